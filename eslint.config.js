@@ -1,0 +1,63 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import layers from './eslint-rules/layers.js';
+
+const root = import.meta.dirname;
+
+/**
+ * The layers of the code base, most specific first. A file belongs to the first layer whose
+ * patterns match its path; `imports` names the other layers it may import, `packages` the npm
+ * packages ("node" for Node's built-ins, "*" for any).
+ */
+const LAYERS = [
+  {
+    // Modules the window loads as well: plain TypeScript, no Node built-in, no native package.
+    name: 'core-shared',
+    files: [
+      '^core/src/model/',
+      '^core/src/checks/conditions\\.ts$',
+      '^core/src/checks/security-headers\\.ts$',
+      '^core/src/extract/text-measures\\.ts$',
+      '^core/src/extract/structured-data/summary\\.ts$',
+      '^core/src/store/fact-declarations\\.ts$',
+    ],
+    imports: [],
+    packages: [],
+  },
+  { name: 'core', files: ['^core/'], imports: ['core-shared'], packages: ['*'] },
+  { name: 'cli', files: ['^cli/'], imports: ['core', 'core-shared'], packages: ['*'] },
+  { name: 'shared', files: ['^src/shared/'], imports: ['core-shared'], packages: [] },
+  {
+    name: 'main',
+    files: ['^src/main/'],
+    imports: ['core', 'core-shared', 'shared'],
+    packages: ['node', 'playwright-core'],
+  },
+  {
+    name: 'renderer',
+    files: ['^src/renderer/'],
+    imports: ['core-shared', 'shared'],
+    packages: ['react', 'react-dom', '@tanstack/react-virtual'],
+  },
+  { name: 'bench', files: ['^bench/'], imports: ['core', 'core-shared', 'cli'], packages: ['*'] },
+];
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts'],
+    plugins: { local: { rules: { layers } } },
+    rules: {
+      'local/layers': ['error', { root, layers: LAYERS }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-control-regex': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.ts'],
+    rules: { 'local/layers': 'off' },
+  },
+);
