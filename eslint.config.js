@@ -6,8 +6,8 @@ const root = import.meta.dirname;
 
 /**
  * The layers of the code base, most specific first. A file belongs to the first layer whose
- * patterns match its path; `imports` names the other layers it may import, `packages` the npm
- * packages ("node" for Node's built-ins, "*" for any).
+ * patterns match its path; `imports` names the other layers it may import, `typeImports` those it
+ * may take types from only, `packages` the npm packages ("node" for Node's built-ins, "*" for any).
  */
 const LAYERS = [
   {
@@ -15,13 +15,13 @@ const LAYERS = [
     name: 'core-shared',
     files: [
       '^core/src/model/',
-      '^core/src/checks/conditions\\.ts$',
-      '^core/src/checks/security-headers\\.ts$',
+      '^core/src/checks/condition\\.ts$',
+      '^core/src/extract/secure-headers\\.ts$',
       '^core/src/extract/text-measures\\.ts$',
       '^core/src/extract/structured-data/summary\\.ts$',
-      '^core/src/store/fact-declarations\\.ts$',
     ],
     imports: [],
+    typeImports: ['core'],
     packages: [],
   },
   { name: 'core', files: ['^core/'], imports: ['core-shared'], packages: ['*'] },

@@ -42,12 +42,14 @@ export default {
     const own = layerOf(file, layers);
     if (!own) return {};
     const packages = own.packages ?? [];
-    function check(node, source) {
+    function check(node, source, typeOnly = false) {
       if (typeof source !== 'string') return;
       if (source.startsWith('.') || source.startsWith('/')) {
         const target = toPosix(path.relative(root, path.resolve(path.dirname(context.filename), source)));
         const to = layerOf(target, layers);
         if (!to || to.name === own.name || own.imports.includes(to.name)) return;
+        // Types vanish when the code is built, so a type may come from a layer the code may not load.
+        if (typeOnly && (own.typeImports ?? []).includes(to.name)) return;
         context.report({
           node,
           messageId: 'layer',
@@ -56,7 +58,7 @@ export default {
         return;
       }
       const pkg = packageOf(source);
-      if (packages.includes('*') || packages.includes(pkg)) return;
+      if (packages.includes('*') || packages.includes(pkg) || typeOnly) return;
       context.report({
         node,
         messageId: 'pkg',
@@ -64,8 +66,15 @@ export default {
       });
     }
     return {
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ImportDeclaration: (node) =>
+        check(
+          node.source,
+          node.source.value,
+          node.importKind === 'type' ||
+            (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type')),
+        ),
+      ExportNamedDeclaration: (node) =>
+        node.source && check(node.source, node.source.value, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node.source, node.source.value),
       ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
     };
