@@ -1,0 +1,489 @@
+/**
+ * The stepped extraction of one HTML page into its page facts and links.
+ *
+ * `extractHtmlInSteps` is a generator: each resumption runs one slice of the work (parse; read the
+ * elements; read the text; hash and run the custom rules) and the first three end at a pause, so
+ * the crawl thread can serve its sockets between them on a large page. The fourth resumption returns
+ * the `PageExtraction`. A caller may abandon the generator at any pause; it holds nothing but its own
+ * parsed tree. Everything here is pure: nothing is fetched or stored.
+ *
+ * The flags that depend on where an element sits (inside the head or not) are judged in the second
+ * slice, before the third removes scripts, styles and the like from the tree for the text.
+ */
+import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
+import { CONSTANTS } from '../model/constants.ts';
+import { parseRefresh, relTokens } from './headers.ts';
+import {
+  ElementIndex,
+  altOfFirstImage,
+  hasAncestorNamed,
+  insideSvg,
+  isElement,
+  parseHtml,
+  readNoscripts,
+  textOf,
+  textOutsideSvg,
+} from './element-index.ts';
+import { MarkupPaths } from './markup-path.ts';
+import { documentStructure } from './document-structure.ts';
+import { emptyAnchors, isUnsafeCrossOriginLink, linkElementType, uncrawlableLinks } from './link-kinds.ts';
+import { socialTags } from './social-tags.ts';
+import { collectMarkup } from './structured-data/index.ts';
+import {
+  collapseWhitespace,
+  readingEase,
+  sentenceCount,
+  shingleSignature,
+  wordsOf,
+} from './text-measures.ts';
+import { readableLines, wrappedText } from './text-layout.ts';
+import { customExtractionResults, customSearchResults } from './custom-rules.ts';
+import type {
+  ExtractionOptions,
+  HreflangEntry,
+  PageExtraction,
+  PageFacts,
+  PageMarkupData,
+  ResolveAddress,
+} from './page-facts.ts';
+import type { LinkType } from '../model/types.ts';
+import { AddressCache, LinkRecorder, attr } from './page-links.ts';
+
+/** The soft-404 test of a page's first title and first h1. */
+export const SOFT_ERROR_PAGE = new RegExp(CONSTANTS.soft404Pattern.regex, CONSTANTS.soft404Pattern.flags);
+
+/** Elements that hold no page text: removed, with all they hold, before the text is read. */
+const NON_TEXT_TAGS = ['noscript', 'script', 'style', 'svg', 'template'] as const;
+
+/** Link kinds that a `link` element may give and the facts of the page collect. */
+const LIST_KINDS = ['Canonical', 'Rel Next', 'Rel Prev'] as const satisfies readonly LinkType[];
+
+/** A written address begins with a scheme: a letter, then letters, digits, "+", "." or "-", then ":". */
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** The written address has no scheme; an empty one counts as relative. */
+export function isRelativeHref(href: string): boolean {
+  return !SCHEME.test(href);
+}
+
+/** A canonical link that also names a language, a media query or a type is no canonical at all. */
+export function hasCanonicalAnnotation(element: Element): boolean {
+  return (
+    attr(element, 'hreflang') !== undefined ||
+    attr(element, 'media') !== undefined ||
+    attr(element, 'type') !== undefined
+  );
+}
+
+/** Whether some ancestor element is a head; the walk stops at the first parent that is no element. */
+function insideHead(element: Element): boolean {
+  return hasAncestorNamed(element, 'head');
+}
+
+/** Removes nodes from their parents, each parent's children rewritten once however many go. */
+function removeAll(nodes: readonly AnyNode[]): void {
+  const doomed = new Map<ParentNode, Set<AnyNode>>();
+  for (const node of nodes) {
+    const parent = node.parent;
+    if (parent === null) continue;
+    let set = doomed.get(parent);
+    if (set === undefined) doomed.set(parent, (set = new Set()));
+    set.add(node);
+  }
+  for (const [parent, set] of doomed) {
+    for (const node of set) {
+      node.parent = null;
+      node.prev = null;
+      node.next = null;
+    }
+    const kept = parent.children.filter((child) => !set.has(child));
+    for (let i = 0; i < kept.length; i++) {
+      kept[i].prev = i > 0 ? kept[i - 1] : null;
+      kept[i].next = i + 1 < kept.length ? kept[i + 1] : null;
+    }
+    parent.children = kept;
+  }
+}
+
+/** Removes nodes as `removeAll` does and gives the means to put every one back where it was. */
+function detachAll(nodes: readonly AnyNode[]): () => void {
+  const before = new Map<ParentNode, ChildNode[]>();
+  for (const node of nodes)
+    if (node.parent !== null && !before.has(node.parent)) before.set(node.parent, node.parent.children);
+  removeAll(nodes);
+  return () => {
+    for (const [parent, children] of before) {
+      for (let i = 0; i < children.length; i++) {
+        children[i].parent = parent;
+        children[i].prev = i > 0 ? children[i - 1] : null;
+        children[i].next = i + 1 < children.length ? children[i + 1] : null;
+      }
+      parent.children = children;
+    }
+  };
+}
+
+/** Every element below the given roots (the roots included) with one of the tag names. */
+function elementsNamed(roots: readonly Element[], names: ReadonlySet<string>): Element[] {
+  const found: Element[] = [];
+  const stack: AnyNode[] = [...roots].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (isElement(node) && names.has(node.name)) {
+      found.push(node);
+      continue;
+    }
+    if ('children' in node) {
+      const children = node.children;
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+    }
+  }
+  return found;
+}
+
+/** Whether an element holds an img that carries an alt attribute. */
+function holdsImageWithAlt(element: Element): boolean {
+  return elementsNamed([element], new Set(['img'])).some(
+    (img) => img !== element && attr(img, 'alt') !== undefined,
+  );
+}
+
+/** The heading text: the text outside svg, else the alt of the first image with one, else "". */
+function headingText(element: Element): string {
+  const text = collapseWhitespace(textOutsideSvg(element));
+  return text !== '' ? text : collapseWhitespace(altOfFirstImage(element));
+}
+
+function metaName(element: Element): string | undefined {
+  return attr(element, 'name')?.trim().toLowerCase();
+}
+
+/** What the second slice learns, carried to the later ones. */
+interface ElementFacts {
+  readonly uncrawlableLinks: number;
+  readonly emptyAnchors: number;
+  readonly social: PageFacts['social'];
+  readonly titles: string[];
+  readonly metaDescriptions: string[];
+  readonly keywordsMeta: string[];
+  readonly h1: string[];
+  readonly h2: string[];
+  readonly titleMisplaced: boolean;
+  readonly descriptionMisplaced: boolean;
+  readonly h1ImageAlt: boolean;
+  readonly firstHeadingLevel: number | null;
+  readonly h2Skipped: boolean;
+  readonly robotsMeta: string[];
+  readonly robotsMetaMisplaced: boolean;
+  readonly refreshMeta: string | null;
+  readonly redirectViaMeta: string | null;
+  readonly canonicals: string[];
+  readonly canonicalRelative: boolean;
+  readonly canonicalFragment: boolean;
+  readonly canonicalInvalidAttribute: boolean;
+  readonly canonicalOutsideHead: boolean;
+  readonly canonicalConflicting: boolean;
+  readonly nextLink: string[];
+  readonly prevLink: string[];
+  readonly hreflang: HreflangEntry[];
+  readonly language: string | null;
+  readonly containsForm: boolean;
+  readonly insecureFormAction: boolean;
+  readonly unsafeCrossOrigin: boolean;
+}
+
+/**
+ * Extracts one page in four slices with a pause after each of the first three. `resolve` turns a
+ * written address and the document base into a URL key or nothing; `pageUrl` must parse as a URL.
+ */
+export function* extractHtmlInSteps(
+  html: string,
+  pageUrl: string,
+  resolve: ResolveAddress,
+  options: ExtractionOptions = {},
+): Generator<void, PageExtraction, void> {
+  const page = new URL(pageUrl);
+  // Slice 1: parse with scripting on, so that noscript content stays one text node.
+  const document = parseHtml(html);
+  yield;
+
+  // Slice 2: the elements.
+  const index = readNoscripts(document, new ElementIndex(document));
+  const baseHref = index.tagWith('base', 'href')[0];
+  const base = (baseHref !== undefined ? resolve(attr(baseHref, 'href')!, pageUrl) : null) ?? pageUrl;
+  const addresses = new AddressCache(resolve, base);
+  const recorder = new LinkRecorder(addresses, new MarkupPaths());
+  const elements = readElements(document, index, page, addresses, recorder);
+  yield;
+
+  // Slice 3: structured data on the whole tree, then the text without the non-text elements.
+  let markupData: PageMarkupData = { items: [], parseErrors: 0 };
+  if (options.structuredData !== false) {
+    const markup = collectMarkup(document, pageUrl, index);
+    markupData = { items: markup.items, parseErrors: markup.parseErrors.length };
+  }
+  removeAll(NON_TEXT_TAGS.flatMap((name) => index.tag(name)));
+  const searches = options.searches ?? [];
+  const extractions = options.extractions ?? [];
+  const customRules = searches.length > 0 || extractions.length > 0;
+  const bodies = index.tag('body').filter((body) => isInTree(body, document));
+  // The custom rules read the page with its navigation and footer: for them these are taken out only
+  // while the text is read, and put back afterwards.
+  const navigation = [...index.tag('nav'), ...index.tag('footer')].filter((element) =>
+    isInTree(element, document),
+  );
+  const putBack = customRules ? detachAll(navigation) : (removeAll(navigation), () => {});
+  // Layout first: readable lines are read as if the line breaks of blocks were inserted.
+  const laidOut = wrappedText(bodies);
+  const readable = readableLines(bodies).join(' ');
+  putBack();
+  const soft404 = SOFT_ERROR_PAGE.test(`${elements.titles[0] ?? ''} ${elements.h1[0] ?? ''}`);
+  yield;
+
+  // Slice 4: the signature, the structure of the raw text and the custom rules.
+  const signature = options.signature === false ? null : shingleSignature(readable);
+  const structure = documentStructure(html);
+  const facts: PageFacts = {
+    uncrawlableLinks: elements.uncrawlableLinks,
+    emptyAnchors: elements.emptyAnchors,
+    social: elements.social,
+    titles: elements.titles,
+    metaDescriptions: elements.metaDescriptions,
+    keywordsMeta: elements.keywordsMeta,
+    h1: elements.h1,
+    h2: elements.h2,
+    titleMisplaced: elements.titleMisplaced,
+    descriptionMisplaced: elements.descriptionMisplaced,
+    h1ImageAlt: elements.h1ImageAlt,
+    firstHeadingLevel: elements.firstHeadingLevel,
+    h2Skipped: elements.h2Skipped,
+    robotsMeta: elements.robotsMeta,
+    robotsMetaMisplaced: elements.robotsMetaMisplaced,
+    refreshMeta: elements.refreshMeta,
+    redirectViaMeta: elements.redirectViaMeta,
+    canonicals: elements.canonicals,
+    canonicalRelative: elements.canonicalRelative,
+    canonicalFragment: elements.canonicalFragment,
+    canonicalInvalidAttribute: elements.canonicalInvalidAttribute,
+    canonicalOutsideHead: elements.canonicalOutsideHead,
+    canonicalConflicting: elements.canonicalConflicting,
+    nextLink: elements.nextLink,
+    prevLink: elements.prevLink,
+    hreflang: elements.hreflang,
+    markupData,
+    headTotal: structure.headTotal,
+    bodyTotal: structure.bodyTotal,
+    strayHeadElements: structure.strayHeadElements,
+    headMisplaced: structure.headMisplaced,
+    bodyAheadOfHtml: structure.bodyAheadOfHtml,
+    language: elements.language,
+    containsForm: elements.containsForm,
+    insecureFormAction: elements.insecureFormAction,
+    unsafeCrossOrigin: elements.unsafeCrossOrigin,
+    wordCount: wordsOf(laidOut).length,
+    sentenceCount: sentenceCount(laidOut),
+    readingEase: readingEase(laidOut),
+    soft404,
+    placeholderCopy: readable.toLowerCase().includes('lorem ipsum'),
+    signature,
+    textLength: readable.length,
+    htmlLength: html.length,
+    customSearch: searches.length > 0 ? customSearchResults(document, html, searches) : [],
+    customExtraction: extractions.length > 0 ? customExtractionResults(document, html, extractions) : [],
+  };
+  return { facts, links: recorder.links };
+}
+
+/** Whether a node still hangs in the document (a body inside a removed template does not). */
+function isInTree(node: AnyNode, document: Document): boolean {
+  let current: AnyNode | null = node;
+  while (current !== null) {
+    if (current === document) return true;
+    current = current.parent;
+  }
+  return false;
+}
+
+/** The second slice: links in their fixed order of kinds, then the facts of heads, metas and forms. */
+function readElements(
+  document: Document,
+  index: ElementIndex,
+  page: URL,
+  addresses: AddressCache,
+  recorder: LinkRecorder,
+): ElementFacts {
+  // Hyperlinks.
+  let unsafeCrossOrigin = false;
+  for (const element of index.anchors()) {
+    const href = attr(element, 'href');
+    if (href === undefined) continue;
+    const fragmentOnly = href.trim().startsWith('#');
+    const resolved = fragmentOnly ? null : addresses.resolve(href);
+    if (!unsafeCrossOrigin && isUnsafeCrossOriginLink(element, resolved, page.hostname))
+      unsafeCrossOrigin = true;
+    const rel = attr(element, 'rel');
+    recorder.record(
+      'Hyperlink',
+      element,
+      href,
+      {
+        follow: !relTokens(rel).includes('nofollow'),
+        anchor: collapseWhitespace(textOutsideSvg(element)),
+        alt: altOfFirstImage(element),
+        rel: rel ?? '',
+      },
+      fragmentOnly ? addresses.base : resolved,
+    );
+  }
+
+  // Images.
+  for (const element of index.tag('img')) {
+    const src = attr(element, 'src');
+    if (src === undefined) continue;
+    const alt = attr(element, 'alt');
+    recorder.record('Image', element, src, {
+      alt: alt ?? '',
+      noAltAttribute: alt === undefined,
+      noSizeAttributes: attr(element, 'width') === undefined || attr(element, 'height') === undefined,
+      noTitle: (attr(element, 'title') ?? '').trim() === '',
+    });
+  }
+
+  // Link elements; a canonical that carries an annotation loses its kind.
+  const kinds = new Map<Element, LinkType>();
+  let firstCanonicalRel: Element | undefined;
+  for (const element of index.tag('link')) {
+    const href = attr(element, 'href');
+    if (href === undefined) continue;
+    let kind = linkElementType(element);
+    if (kind === 'Canonical') {
+      firstCanonicalRel ??= element;
+      if (hasCanonicalAnnotation(element)) kind = null;
+    }
+    if (kind === null || kind === undefined) continue;
+    kinds.set(element, kind);
+    recorder.record(kind, element, href, { rel: attr(element, 'rel') ?? '' });
+  }
+
+  for (const element of index.tag('script')) recorder.record('JavaScript', element, attr(element, 'src'));
+  for (const element of index.tag('iframe')) recorder.record('Iframe', element, attr(element, 'src'));
+  for (const element of index.media()) recorder.record('Media', element, attr(element, 'src'));
+
+  // The refresh meta: only the first one counts.
+  const refresh = index
+    .tag('meta')
+    .find((element) => attr(element, 'http-equiv')?.trim().toLowerCase() === 'refresh');
+  const refreshMeta = refresh === undefined ? null : (attr(refresh, 'content') ?? '');
+  let redirectViaMeta: string | null = null;
+  const refreshTarget = refreshMeta === null ? null : (parseRefresh(refreshMeta)?.url ?? null);
+  if (refresh !== undefined && refreshTarget !== null) {
+    redirectViaMeta = addresses.resolve(refreshTarget);
+    if (redirectViaMeta !== null)
+      recorder.record('Meta Refresh', refresh, refreshTarget, { path: 'Absolute' });
+  }
+
+  const uncrawlable = uncrawlableLinks(document);
+  for (const found of uncrawlable) {
+    if (found.target === null || found.target === undefined) continue;
+    recorder.record('Uncrawlable', found.element, found.target, {
+      anchor: collapseWhitespace(textOf(found.element)),
+    });
+  }
+
+  const social = socialTags(document, index);
+  for (const image of social.images) recorder.record(image.type, image.element, image.href);
+
+  // Forms.
+  const forms = index.tag('form');
+  const insecureFormAction =
+    page.protocol === 'https:' &&
+    forms.some((form) => {
+      const action = attr(form, 'action');
+      return action !== undefined && (addresses.resolve(action)?.startsWith('http:') ?? false);
+    });
+
+  // Titles and metas.
+  const titleElements = index.tag('title').filter((element) => !insideSvg(element));
+  const metas = index.tag('meta').filter((element) => attr(element, 'name') !== undefined);
+  const descriptions = metas.filter((element) => metaName(element) === 'description');
+  const keywords = metas.filter((element) => metaName(element) === 'keywords');
+  const robots = metas.filter((element) => {
+    const name = metaName(element);
+    return name === 'robots' || name === 'googlebot';
+  });
+  const metaContent = (element: Element): string => collapseWhitespace(attr(element, 'content') ?? '');
+
+  // Headings.
+  const levels = index.headings().map((element) => Number(element.name.slice(1)));
+  const firstH1 = levels.indexOf(1);
+  const h1Elements = index.tag('h1');
+  const h2Skipped = firstH1 >= 0 && (levels[firstH1 + 1] ?? 0) > 2 && levels.slice(firstH1 + 1).includes(2);
+
+  // Canonicals, pagination and hreflang from the link elements that kept their kind.
+  const written: Record<(typeof LIST_KINDS)[number], Element[]> = {
+    Canonical: [],
+    'Rel Next': [],
+    'Rel Prev': [],
+  };
+  const hreflang: HreflangEntry[] = [];
+  for (const [element, kind] of kinds) {
+    if (kind === 'Canonical' || kind === 'Rel Next' || kind === 'Rel Prev') written[kind].push(element);
+    if (kind === 'Hreflang') {
+      const code = (attr(element, 'hreflang') ?? '').trim();
+      const url = addresses.resolve(attr(element, 'href')!);
+      if (code !== '' && url !== null) hreflang.push({ code, url, offHeadElements: !insideHead(element) });
+    }
+  }
+  const addressesOf = (elements: readonly Element[]): string[] =>
+    elements.map((element) => {
+      const href = attr(element, 'href') ?? '';
+      return addresses.resolve(href) ?? href;
+    });
+  const canonicalElements = written.Canonical;
+  const canonicals = addressesOf(canonicalElements);
+  const canonicalHrefs = canonicalElements.map((element) => (attr(element, 'href') ?? '').trim());
+
+  const html = index.tag('html')[0];
+  return {
+    uncrawlableLinks: uncrawlable.length,
+    emptyAnchors: emptyAnchors(document),
+    social: social.facts,
+    titles: titleElements.map((element) => collapseWhitespace(textOf(element))),
+    metaDescriptions: descriptions.map(metaContent),
+    keywordsMeta: keywords.map(metaContent),
+    h1: h1Elements.map(headingText),
+    h2: index.tag('h2').map(headingText),
+    titleMisplaced: titleElements.some((element) => !insideHead(element)),
+    descriptionMisplaced: descriptions.some((element) => !insideHead(element)),
+    h1ImageAlt: h1Elements.some(
+      (element) => collapseWhitespace(textOutsideSvg(element)) === '' && holdsImageWithAlt(element),
+    ),
+    firstHeadingLevel: levels[0] ?? null,
+    h2Skipped,
+    robotsMeta:
+      robots.length === 0
+        ? []
+        : [
+            robots
+              .map((element) => (attr(element, 'content') ?? '').trim())
+              .filter((content) => content !== '')
+              .join(', '),
+          ],
+    robotsMetaMisplaced: robots.some((element) => !insideHead(element)),
+    refreshMeta,
+    redirectViaMeta,
+    canonicals,
+    canonicalRelative: canonicalHrefs.length > 0 && isRelativeHref(canonicalHrefs[0]),
+    canonicalFragment: canonicalHrefs.some((href) => href.includes('#')),
+    canonicalInvalidAttribute: firstCanonicalRel !== undefined && hasCanonicalAnnotation(firstCanonicalRel),
+    canonicalOutsideHead: canonicalElements.some((element) => !insideHead(element)),
+    canonicalConflicting: new Set(canonicals).size > 1,
+    nextLink: addressesOf(written['Rel Next']),
+    prevLink: addressesOf(written['Rel Prev']),
+    hreflang,
+    language: html === undefined ? null : (attr(html, 'lang')?.trim() ?? null),
+    containsForm: forms.length > 0,
+    insecureFormAction,
+    unsafeCrossOrigin,
+  };
+}
