@@ -1,0 +1,51 @@
+/**
+ * The Microdata reader. An item is an element with `itemscope` that is not itself the value of
+ * another item's property (no `itemprop`); its properties are the `itemprop` names of the elements
+ * whose nearest enclosing item it is. A nested item's own `itemprop` names so belong to the outer
+ * item, while what the nested item holds does not.
+ *
+ * The walk below an item stops at each nested item and never enters a template's content (whose
+ * elements have no enclosing item), so every element is visited once for the whole page.
+ */
+import type { AnyNode, Element } from 'domhandler';
+import type { ElementIndex } from '../element-index.ts';
+import { isElement } from '../element-index.ts';
+import type { RawMarkupItem } from './markup-item.ts';
+import { localTypeName } from './type-name.ts';
+
+// `\s` is exactly the set of characters the system treats as white space.
+const WHITE_SPACE = /\s+/;
+
+function propertiesOf(item: Element): Set<string> {
+  const properties = new Set<string>();
+  const stack: AnyNode[] = [];
+  for (let i = item.children.length - 1; i >= 0; i--) stack.push(item.children[i]);
+  while (stack.length > 0) {
+    const node = stack.pop() as AnyNode;
+    if (!isElement(node)) continue;
+    const itemprop = node.attribs.itemprop;
+    if (itemprop !== undefined) {
+      for (const name of itemprop.split(WHITE_SPACE)) {
+        if (name !== '') properties.add(name);
+      }
+    }
+    if (node.attribs.itemscope !== undefined) continue;
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
+  }
+  return properties;
+}
+
+/** The Microdata items of a page, in document order. */
+export function readMicrodata(_document: AnyNode, index: ElementIndex): RawMarkupItem[] {
+  const items: RawMarkupItem[] = [];
+  for (const element of index.withAttribute('itemscope')) {
+    if (element.attribs.itemprop !== undefined) continue;
+    items.push({
+      format: 'Microdata',
+      type: localTypeName(element.attribs.itemtype ?? ''),
+      contextValid: true,
+      properties: propertiesOf(element),
+    });
+  }
+  return items;
+}
