@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import type { Element } from 'domhandler';
+import {
+  ElementIndex,
+  MarkupPaths,
+  altOfFirstImage,
+  closest,
+  innerHtml,
+  insideSvg,
+  parseHtml,
+  queryAll,
+  readNoscripts,
+  textOf,
+  textOutsideSvg,
+} from './element-index.ts';
+
+function indexOf(html: string): { tree: ReturnType<typeof parseHtml>; index: ElementIndex } {
+  const tree = parseHtml(html);
+  return { tree, index: new ElementIndex(tree) };
+}
+
+const names = (elements: readonly Element[]): string[] =>
+  elements.map((element) => `${element.name}${element.attribs.id ? '#' + element.attribs.id : ''}`);
+
+describe('ElementIndex', () => {
+  const page = `<!doctype html><html><head><meta name=a><meta property=b content=""></head>
+    <body><h2 id=x>t</h2><a id=one href=1>x</a><div itemscope><area id=two><video id=v><source id=s></video>
+    <h1 id=y>h</h1><span typeof="">r</span></div><template><a id=tpl></a><h3 id=z></h3></template>
+    <svg><a id=svga></a></svg></body></html>`;
+
+  it('lists elements by tag, group and marked attribute in document order', () => {
+    const { index } = indexOf(page);
+    const cases: [string, readonly Element[], string[]][] = [
+      ['meta', index.tag('meta'), ['meta', 'meta']],
+      ['#anchors', index.anchors(), ['a#one', 'area#two', 'a#tpl', 'a#svga']],
+      ['#media', index.media(), ['video#v', 'source#s']],
+      ['#headings', index.headings(), ['h2#x', 'h1#y', 'h3#z']],
+      ['@itemscope', index.withAttribute('itemscope'), ['div']],
+      ['@typeof', index.withAttribute('typeof'), ['span']],
+      ['unmarked attribute', index.withAttribute('href'), []],
+      ['absent tag', index.tag('table'), []],
+      ['meta with content', index.tagWith('meta', 'content'), ['meta']],
+    ];
+    for (const [label, list, expected] of cases) expect(names(list), label).toEqual(expected);
+  });
+
+  it('gives one shared empty list for every name without elements', () => {
+    const { index } = indexOf('<p>x</p>');
+    expect(index.tag('table')).toBe(index.media());
+    expect(index.tagWith('p', 'class')).toBe(index.tag('nav'));
+  });
+
+  it('survives nesting deeper than the call stack', () => {
+    const depth = 20000;
+    const { tree, index } = indexOf('<div>'.repeat(depth) + '<a href=x>deep</a>');
+    expect(index.tag('div')).toHaveLength(depth);
+    expect(textOf(tree)).toBe('deep');
+    expect(new MarkupPaths().of(index.anchors()[0])).toMatch(/^\/\/body(\/div){20000}\/a$/);
+  });
+});
+
+describe('readNoscripts', () => {
+  it('keeps the first index when the page has no noscript', () => {
+    const { tree, index } = indexOf('<p>x</p>');
+    expect(readNoscripts(tree, index)).toBe(index);
+  });
+
+  it('builds a new, equal index when the only noscript is empty', () => {
+    const { tree, index } = indexOf('<body><noscript>  </noscript><a href=1></a></body>');
+    const next = readNoscripts(tree, index);
+    expect(next).not.toBe(index);
+    expect(names(next.anchors())).toEqual(names(index.anchors()));
+  });
+
+  it('reads noscript content as elements, in the head as in the body', () => {
+    const { tree, index } = indexOf(
+      '<head><noscript><link rel=canonical href=/c></noscript></head><body><a id=first href=1></a>' +
+        '<noscript><a id=inner href=2><img src=i.png alt=A></a><noscript>x</noscript></noscript></body>',
+    );
+    expect(index.anchors()).toHaveLength(1);
+    const next = readNoscripts(tree, index);
+    expect(names(next.anchors())).toEqual(['a#first', 'a#inner']);
+    const link = next.tag('link')[0];
+    expect(closest(link, 'head')?.name).toBe('head');
+    expect(new MarkupPaths().of(next.anchors()[1])).toBe('//body/noscript/a');
+    // The fragment is parsed with scripting off, so a noscript written in it becomes an element.
+    expect(next.tag('noscript')).toHaveLength(3);
+    expect(textOf(next.tag('noscript')[2])).toBe('x');
+  });
+});
+
+describe('texts of nodes', () => {
+  const tree = parseHtml(
+    '<h1 id=h>Go <!-- not this --><svg><title>icon</title><text>S</text></svg>home<img alt=Logo></h1>' +
+      '<p id=p><img src=a><span><img alt="" src=b><img alt=" Second "></span></p>',
+  );
+  const h1 = queryAll('#h', tree)[0];
+  const p = queryAll('#p', tree)[0];
+
+  it('reads text with and without svg content, comments left out', () => {
+    expect(textOf(h1)).toBe('Go iconShome');
+    expect(textOutsideSvg(h1)).toBe('Go home');
+    expect(textOutsideSvg(queryAll('svg', tree)[0])).toBe('');
+  });
+
+  it('tells whether an element lies inside an svg', () => {
+    expect(insideSvg(queryAll('text', tree)[0])).toBe(true);
+    expect(insideSvg(h1)).toBe(false);
+  });
+
+  it('gives the alt of the first image below the element that has one', () => {
+    const cases: [string, Element, string][] = [
+      ['image without alt passed over, empty alt taken', p, ''],
+      ['alt below the element', h1, 'Logo'],
+      ['the element itself does not count', queryAll('img', tree)[0], ''],
+      ['alt as written, not trimmed', queryAll('span', tree)[0], ''],
+    ];
+    for (const [label, element, expected] of cases) expect(altOfFirstImage(element), label).toBe(expected);
+    const lastOnly = parseHtml('<div><img><img alt=" Second "></div>');
+    expect(altOfFirstImage(queryAll('div', lastOnly)[0])).toBe(' Second ');
+  });
+
+  it('serialises inner HTML as the HTML Standard does', () => {
+    const div = queryAll('div', parseHtml("<div title='a\"b'>1 &lt; 2 &amp; <br>x</div>"))[0];
+    expect(innerHtml(div)).toBe('1 &lt; 2 &amp; <br>x');
+  });
+
+  it('does not look into template content', () => {
+    const doc = parseHtml('<body><template><p>in</p></template><p>out</p></body>');
+    expect(queryAll('p', doc).map(textOf)).toEqual(['out']);
+    expect(new ElementIndex(doc).tag('p')).toHaveLength(2);
+  });
+});
+
+describe('MarkupPaths', () => {
+  function pathsIn(body: string, selector = 'body *'): string[] {
+    const tree = parseHtml(`<body>${body}</body>`);
+    const paths = new MarkupPaths();
+    return queryAll(selector, tree).map((element) => paths.of(element) ?? '(none)');
+  }
+
+  it('names each element by the steps below html', () => {
+    const tree = parseHtml('<main><ul><li>a</li><li><a href=x>b</a></li></ul></main>');
+    const paths = new MarkupPaths();
+    expect(paths.of(queryAll('html', tree)[0])).toBe('/');
+    expect(paths.of(queryAll('body', tree)[0])).toBe('//body');
+    expect(paths.of(queryAll('a', tree)[0])).toBe('//body/main/ul/li[2]/a');
+  });
+
+  const groups: [string, string, string[]][] = [
+    [
+      'shared class values with order suffixes, a unique one without',
+      '<li class=item></li><li class=item></li><li class=other></li>',
+      ["//body/li[@class='item'][1]", "//body/li[@class='item'][2]", "//body/li[@class='other']"],
+    ],
+    [
+      'class values that differ only in case hold one token: positions',
+      '<li class=Item></li><li class=ITEM></li>',
+      ['//body/li[1]', '//body/li[2]'],
+    ],
+    [
+      'a token also held by a longer class value, and a value of two tokens: positions',
+      '<li class=nav></li><li class="nav active"></li>',
+      ['//body/li[1]', '//body/li[2]'],
+    ],
+    [
+      'shared ids with order suffixes, then a plain position',
+      '<div id=menu></div><div id=menu></div><div></div>',
+      ["//body/div[@id='menu'][1]", "//body/div[@id='menu'][2]", '//body/div[3]'],
+    ],
+    [
+      'an id wins over a class yet its class still counts; ids are written unescaped',
+      `<p id="a'b" class=x></p><p class=x></p>`,
+      ["//body/p[@id='a'b']", "//body/p[@class='x'][2]"],
+    ],
+    [
+      'a class with a leading space is not one token',
+      '<p class=" lead"></p><p></p>',
+      ['//body/p[1]', '//body/p[2]'],
+    ],
+    [
+      'siblings of other names do not count',
+      '<h2></h2><p></p><h2 class=b></h2>',
+      ['//body/h2[1]', '//body/p', "//body/h2[@class='b']"],
+    ],
+  ];
+  it.each(groups)('%s', (_label, body, expected) => {
+    expect(pathsIn(body)).toEqual(expected);
+  });
+
+  it('gives no path inside a template or for a detached element', () => {
+    const tree = parseHtml('<body><template><a href=x>t</a></template></body>');
+    const index = new ElementIndex(tree);
+    const paths = new MarkupPaths();
+    expect(paths.of(index.tag('a')[0])).toBeUndefined();
+    const p = queryAll('p', parseHtml('<p>x</p>'))[0];
+    p.parent = null;
+    expect(paths.of(p)).toBeUndefined();
+  });
+
+  it('steps a long list of same-name items in one pass per group', () => {
+    const items = Array.from({ length: 3000 }, (_, i) => `<li class=c${i % 2}></li>`).join('');
+    const paths = pathsIn(`<ul>${items}</ul>`, 'li');
+    expect(paths[0]).toBe("//body/ul/li[@class='c0'][1]");
+    expect(paths[2999]).toBe("//body/ul/li[@class='c1'][1500]");
+  });
+});

@@ -1,0 +1,304 @@
+/**
+ * The parsed HTML tree that page extraction reads, and the means to read it quickly: one walk that
+ * lists the elements by tag name, group and marked attribute, the re-reading of `noscript` content,
+ * the text of a node with and without `svg` content, and the few tree operations the readers share.
+ *
+ * The tree is made of domhandler nodes, built by parse5 through its htmlparser2 tree adapter so that
+ * parsing follows the HTML Standard. A `template` element's content sits in a fragment node that is
+ * the template's only child; that fragment is no element, so walks upwards from inside it stop there.
+ * Every walk here is iterative: malformed markup can nest elements far deeper than the call stack.
+ */
+import { parse, parseFragment, serialize, html as parse5Html } from 'parse5';
+import { adapter } from 'parse5-htmlparser2-tree-adapter';
+import { compile, selectAll, selectOne } from 'css-select';
+import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
+
+export { MarkupPaths } from './markup-path.ts';
+
+/** The groups of elements read together, each under its key, in the order the index fills them. */
+export const GROUPS = {
+  '#anchors': ['a', 'area'],
+  '#media': ['audio', 'source', 'video'],
+  '#headings': ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type GroupKey = keyof typeof GROUPS;
+
+/** Attributes whose carriers are listed whatever the value; each list sits under "@" and the name. */
+export const MARKED_ATTRIBUTES = ['itemscope', 'typeof'] as const satisfies readonly string[];
+
+const GROUP_OF_TAG: ReadonlyMap<string, GroupKey> = new Map(
+  (Object.entries(GROUPS) as [GroupKey, readonly string[]][]).flatMap(([key, tags]) =>
+    tags.map((tag) => [tag, key] as const),
+  ),
+);
+
+const MARKED_KEYS = MARKED_ATTRIBUTES.map((name) => [name, `@${name}`] as const);
+
+const NONE: readonly Element[] = Object.freeze([]);
+
+/** True for element nodes (domhandler gives `script` and `style` element types of their own). */
+export function isElement(node: AnyNode | null | undefined): node is Element {
+  if (node === null || node === undefined) return false;
+  const type = node.type;
+  return type === 'tag' || type === 'script' || type === 'style';
+}
+
+function hasChildNodes(node: AnyNode): node is ParentNode {
+  return (node as ParentNode).children !== undefined && (node as ParentNode).children.length > 0;
+}
+
+/** Parses a whole page by the HTML Standard with scripting enabled: `noscript` content stays text. */
+export function parseHtml(text: string): Document {
+  return parse(text, { treeAdapter: adapter, scriptingEnabled: true });
+}
+
+/**
+ * Parses a fragment in a `template` context with scripting disabled, so that every element is read
+ * as written wherever it would be allowed in a page; gives the fragment's top-level nodes.
+ */
+export function parseFragmentNodes(text: string): ChildNode[] {
+  const context = adapter.createElement('template', parse5Html.NS.HTML, []);
+  const fragment = parseFragment(context, text, { treeAdapter: adapter, scriptingEnabled: false });
+  return [...fragment.children];
+}
+
+/**
+ * The elements of one parsed tree, listed in one pre-order walk: by tag name, by group and by marked
+ * attribute, each list in document order. The walk enters every node with children, template
+ * content included. Lists are shared; callers must not change them.
+ */
+export class ElementIndex {
+  private readonly lists = new Map<string, Element[]>();
+  private readonly withAttributeCache = new Map<string, readonly Element[]>();
+
+  constructor(root: AnyNode) {
+    const lists = this.lists;
+    const add = (key: string, element: Element): void => {
+      const list = lists.get(key);
+      if (list === undefined) lists.set(key, [element]);
+      else list.push(element);
+    };
+    const stack: AnyNode[] = [root];
+    while (stack.length > 0) {
+      const node = stack.pop() as AnyNode;
+      if (isElement(node)) {
+        const name = node.name;
+        add(name, node);
+        const group = GROUP_OF_TAG.get(name);
+        if (group !== undefined) add(group, node);
+        const attribs = node.attribs;
+        for (const [attribute, key] of MARKED_KEYS) {
+          if (attribs[attribute] !== undefined) add(key, node);
+        }
+      }
+      const children = (node as ParentNode).children;
+      if (children !== undefined) {
+        for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+      }
+    }
+  }
+
+  /** The elements with this tag name. */
+  tag(name: string): readonly Element[] {
+    return this.lists.get(name) ?? NONE;
+  }
+
+  /** The `a` and `area` elements, as one list. */
+  anchors(): readonly Element[] {
+    return this.lists.get('#anchors') ?? NONE;
+  }
+
+  /** The `audio`, `source` and `video` elements, as one list. */
+  media(): readonly Element[] {
+    return this.lists.get('#media') ?? NONE;
+  }
+
+  /** The `h1` to `h6` elements, as one list. */
+  headings(): readonly Element[] {
+    return this.lists.get('#headings') ?? NONE;
+  }
+
+  /** The elements carrying a marked attribute (itemscope or typeof); any other name gives none. */
+  withAttribute(name: string): readonly Element[] {
+    return this.lists.get(`@${name}`) ?? NONE;
+  }
+
+  /** The elements with this tag name that carry `attribute`, whatever its value (empty included). */
+  tagWith(name: string, attribute: string): readonly Element[] {
+    const key = `${name}\u0000${attribute}`;
+    let list = this.withAttributeCache.get(key);
+    if (list === undefined) {
+      list = this.tag(name).filter((element) => element.attribs[attribute] !== undefined);
+      if (list.length === 0) list = NONE;
+      this.withAttributeCache.set(key, list);
+    }
+    return list;
+  }
+}
+
+/** Puts `nodes` in place of the element's children, keeping parent and sibling links sound. */
+export function replaceChildren(element: Element, nodes: readonly ChildNode[]): void {
+  for (const child of element.children) {
+    child.parent = null;
+    child.prev = null;
+    child.next = null;
+  }
+  element.children = [...nodes];
+  let previous: ChildNode | null = null;
+  for (const node of element.children) {
+    node.parent = element;
+    node.prev = previous;
+    node.next = null;
+    if (previous !== null) previous.next = node;
+    previous = node;
+  }
+}
+
+/** Takes a node out of its parent's children. */
+export function removeNode(node: ChildNode): void {
+  const parent = node.parent;
+  if (node.prev !== null) node.prev.next = node.next;
+  if (node.next !== null) node.next.prev = node.prev;
+  if (parent !== null) {
+    const at = parent.children.lastIndexOf(node);
+    if (at >= 0) parent.children.splice(at, 1);
+  }
+  node.parent = null;
+  node.prev = null;
+  node.next = null;
+}
+
+/**
+ * Parses the text of every `noscript` element as markup, so that its content counts as part of the
+ * page, and gives the index to use from then on: the same one when the page has no `noscript`, else
+ * an index of the changed tree. A `noscript` whose text is blank is left alone.
+ */
+export function readNoscripts(root: AnyNode, index: ElementIndex): ElementIndex {
+  const noscripts = index.tag('noscript');
+  if (noscripts.length === 0) return index;
+  for (const element of noscripts) {
+    const text = textOf(element);
+    if (text.trim() === '') continue;
+    replaceChildren(element, parseFragmentNodes(text));
+  }
+  return new ElementIndex(root);
+}
+
+function collectText(node: AnyNode, skipSvg: boolean): string {
+  if (node.type === 'text') return node.data;
+  if (node.type === 'comment') return '';
+  if (skipSvg && isElement(node) && node.name === 'svg') return '';
+  if (!hasChildNodes(node)) return '';
+  let text = '';
+  const stack: AnyNode[] = [];
+  const children = node.children;
+  for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+  while (stack.length > 0) {
+    const current = stack.pop() as AnyNode;
+    if (current.type === 'text') {
+      text += current.data;
+      continue;
+    }
+    if (current.type === 'comment') continue;
+    if (skipSvg && isElement(current) && current.name === 'svg') continue;
+    const inner = (current as ParentNode).children;
+    if (inner !== undefined) {
+      for (let i = inner.length - 1; i >= 0; i--) stack.push(inner[i]);
+    }
+  }
+  return text;
+}
+
+/** The text of a node and everything below it, comments left out. */
+export function textOf(node: AnyNode): string {
+  return collectText(node, false);
+}
+
+/** The text of a node as `textOf` gives it, except that `svg` elements and their content give nothing. */
+export function textOutsideSvg(node: AnyNode): string {
+  return collectText(node, true);
+}
+
+/** Whether some parent element, on the chain of parents that are elements, has this tag name. */
+export function hasAncestorNamed(element: AnyNode, name: string): boolean {
+  let node = element.parent;
+  while (isElement(node)) {
+    if (node.name === name) return true;
+    node = node.parent;
+  }
+  return false;
+}
+
+/** Whether some ancestor element is an `svg`. */
+export function insideSvg(element: AnyNode): boolean {
+  return hasAncestorNamed(element, 'svg');
+}
+
+/** The alt, as written, of the first `img` below the element that has one; "" when none has. */
+export function altOfFirstImage(element: Element): string {
+  const stack: AnyNode[] = [];
+  for (let i = element.children.length - 1; i >= 0; i--) stack.push(element.children[i]);
+  while (stack.length > 0) {
+    const node = stack.pop() as AnyNode;
+    if (isElement(node) && node.name === 'img') {
+      const alt = node.attribs.alt;
+      if (alt !== undefined) return alt;
+    }
+    const children = (node as ParentNode).children;
+    if (children !== undefined) {
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+    }
+  }
+  return '';
+}
+
+/**
+ * The elements below `root` that match a CSS selector, once each, in document order; a template's
+ * content is not searched. Throws on a selector the engine rejects.
+ */
+export function queryAll(selector: string, root: AnyNode | readonly AnyNode[]): Element[] {
+  return selectAll(selector, root as AnyNode | AnyNode[]);
+}
+
+/** The first element below `root` that matches a CSS selector, or null. Throws on a bad selector. */
+export function queryOne(selector: string, root: AnyNode | readonly AnyNode[]): Element | null {
+  return selectOne(selector, root as AnyNode | AnyNode[]);
+}
+
+const compiledSelectors = new Map<string, (element: Element) => boolean>();
+
+/** A selector compiled once per thread, for tests run against many elements. Throws on a bad selector. */
+function compiled(selector: string): (element: Element) => boolean {
+  let test = compiledSelectors.get(selector);
+  if (test === undefined) {
+    test = compile<AnyNode, Element>(selector);
+    compiledSelectors.set(selector, test);
+  }
+  return test;
+}
+
+/** The elements of a list that match a selector, in list order. Throws on a bad selector. */
+export function filterBySelector(elements: readonly Element[], selector: string): Element[] {
+  const test = compiled(selector);
+  return elements.filter((element) => test(element));
+}
+
+/**
+ * The nearest element, the element itself included, that matches a selector, on the chain of parents
+ * that are elements; null when none does. Throws on a bad selector.
+ */
+export function closest(element: Element, selector: string): Element | null {
+  const test = compiled(selector);
+  let node: AnyNode | null = element;
+  while (isElement(node)) {
+    if (test(node)) return node;
+    node = node.parent;
+  }
+  return null;
+}
+
+/** The inner HTML of an element as the HTML Standard serialises it. */
+export function innerHtml(element: Element): string {
+  return serialize(element, { treeAdapter: adapter });
+}

@@ -1,0 +1,132 @@
+/**
+ * Markup paths: the address of an element by the chain of its ancestors below `html`, such as
+ * //body/main/ul/li[2]/a. A link's place in the page is stored, shown and matched against the user's
+ * link-path rules by it. Each step names the element among its same-name siblings by a unique id, a
+ * unique one-word class or its position. Steps are worked out for a whole sibling group at once and
+ * cached, so a list of thousands of items costs one pass; caches hold elements weakly.
+ */
+import type { AnyNode, Element, ParentNode } from 'domhandler';
+
+// The white space of every text rule: tab, LF, VT, FF, CR, space and the Unicode spaces.
+const WHITE_SPACE = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
+const WHITE_SPACE_RUNS = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/;
+
+function isElement(node: AnyNode | null): node is Element {
+  if (node === null) return false;
+  return node.type === 'tag' || node.type === 'script' || node.type === 'style';
+}
+
+/** How many of the values carry each one; empty values are not counted. */
+function tally(values: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const value of values) {
+    if (value !== '') counts.set(value, (counts.get(value) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** Each lower-cased class token, mapped to the distinct class attribute values that hold it. */
+export function mentionedClasses(classValues: readonly string[]): Map<string, Set<string>> {
+  const mentioned = new Map<string, Set<string>>();
+  for (const value of new Set(classValues)) {
+    if (value === '') continue;
+    for (const token of value.split(WHITE_SPACE_RUNS)) {
+      if (token === '') continue;
+      const key = token.toLowerCase();
+      const holders = mentioned.get(key);
+      if (holders === undefined) mentioned.set(key, new Set([value]));
+      else holders.add(value);
+    }
+  }
+  return mentioned;
+}
+
+/**
+ * The order suffix of each sibling's value: "[k]" when two or more siblings carry it, k counting the
+ * siblings with that value so far, this one included; nothing for a unique or empty value.
+ */
+export function indexAmong(values: readonly string[]): string[] {
+  const counts = tally(values);
+  const seen = new Map<string, number>();
+  return values.map((value) => {
+    if (value === '') return '';
+    const k = (seen.get(value) ?? 0) + 1;
+    seen.set(value, k);
+    return (counts.get(value) ?? 0) >= 2 ? `[${k}]` : '';
+  });
+}
+
+/** The steps of a group of same-name siblings, in their order. */
+export function stepAmong(siblings: readonly Element[]): string[] {
+  if (siblings.length === 1) return [siblings[0].name];
+  const ids = siblings.map((element) => element.attribs.id ?? '');
+  const classes = siblings.map((element) => element.attribs.class ?? '');
+  const idSuffixes = indexAmong(ids);
+  const classSuffixes = indexAmong(classes);
+  const mentioned = mentionedClasses(classes);
+  return siblings.map((element, p) => {
+    const name = element.name;
+    const id = ids[p];
+    if (id !== '') return `${name}[@id='${id}']${idSuffixes[p]}`;
+    const cls = classes[p];
+    if (cls !== '' && !WHITE_SPACE.test(cls) && mentioned.get(cls.toLowerCase())?.size === 1) {
+      return `${name}[@class='${cls}']${classSuffixes[p]}`;
+    }
+    return `${name}[${p + 1}]`;
+  });
+}
+
+/** The markup paths of one page's elements, cached per element and per group of siblings. */
+export class MarkupPaths {
+  private readonly steps = new WeakMap<Element, string>();
+  private readonly paths = new WeakMap<Element, string>();
+
+  /** The element's markup path; undefined when its chain of parent elements does not reach `html`. */
+  of(element: Element): string | undefined {
+    const cached = this.paths.get(element);
+    if (cached !== undefined) return cached;
+    const passed: Element[] = [];
+    let prefix: string | undefined;
+    let node: AnyNode | null = element;
+    while (isElement(node)) {
+      if (node.name === 'html') {
+        prefix = '/';
+        this.paths.set(node, prefix);
+        break;
+      }
+      const known = this.paths.get(node);
+      if (known !== undefined) {
+        prefix = known;
+        break;
+      }
+      passed.push(node);
+      node = node.parent;
+    }
+    if (prefix === undefined) return undefined;
+    let path = prefix;
+    for (let i = passed.length - 1; i >= 0; i--) {
+      path = `${path}/${this.stepOf(passed[i])}`;
+      this.paths.set(passed[i], path);
+    }
+    return path;
+  }
+
+  private stepOf(element: Element): string {
+    const cached = this.steps.get(element);
+    if (cached !== undefined) return cached;
+    // Work out the steps of every child of this parent in one pass over its children.
+    const parent = element.parent as ParentNode;
+    const groups = new Map<string, Element[]>();
+    for (const child of parent.children) {
+      if (!isElement(child)) continue;
+      const group = groups.get(child.name);
+      if (group === undefined) groups.set(child.name, [child]);
+      else group.push(child);
+    }
+    for (const group of groups.values()) {
+      const steps = stepAmong(group);
+      for (let i = 0; i < group.length; i++) this.steps.set(group[i], steps[i]);
+    }
+    return this.steps.get(element) as string;
+  }
+}
