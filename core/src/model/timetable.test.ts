@@ -2,16 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SCHEDULE_ERRORS,
   checkSchedule,
+  describeRun,
   describeSchedule,
   isCalendarDate,
   localDate,
   localTime,
   parseRunStamp,
+  problemField,
   runStamp,
   weekdayOf,
   writtenDate,
   writtenDateTime,
   writtenMoment,
+  utcOffsetText,
   type ScheduleCheckContext,
   type ScheduleForm,
 } from './timetable.ts';
@@ -247,5 +250,58 @@ describe('describeSchedule', () => {
     ['monthly', { runs: 'Monthly on day 9 at 09:00', from: 'From 9 Dec 2026' }],
   ] as const)('describes a %s schedule', (repeat, words) => {
     expect(describeSchedule({ repeat, day: '2026-12-09', at: '09:00' })).toEqual(words);
+  });
+});
+
+describe('schedule list texts', () => {
+  it.each([
+    [null, { outcome: 'No runs yet', started: null }],
+    [
+      { outcome: 'completed', startedAt: '2026-12-09T09:24:05.000Z' },
+      { outcome: 'Finished', started: '9 Dec 2026, 10:24' },
+    ],
+    [
+      { outcome: 'failed', startedAt: '2026-12-09T09:24:05.000Z' },
+      { outcome: 'Failed', started: '9 Dec 2026, 10:24' },
+    ],
+    [
+      { outcome: 'running', startedAt: '2026-12-09T09:24:05.000Z' },
+      { outcome: 'Running', started: '9 Dec 2026, 10:24' },
+    ],
+    [
+      { outcome: 'unfinished', startedAt: 'garbled' },
+      { outcome: 'Ended without a result', started: null },
+    ],
+  ] as const)('describes the run %j', (run, words) => {
+    expect(describeRun(run)).toEqual(words);
+  });
+
+  it.each([
+    [SCHEDULE_ERRORS.name, 'label'],
+    [SCHEDULE_ERRORS.url, 'seed'],
+    [SCHEDULE_ERRORS.urlCharacters, 'seed'],
+    [SCHEDULE_ERRORS.date, 'day'],
+    [SCHEDULE_ERRORS.time, 'at'],
+    [SCHEDULE_ERRORS.folder, 'folder'],
+    [SCHEDULE_ERRORS.folderCharacters, 'folder'],
+    [SCHEDULE_ERRORS.format, 'fileType'],
+    [SCHEDULE_ERRORS.keys, null],
+    [SCHEDULE_ERRORS.google, null],
+    [SCHEDULE_ERRORS.applications, null],
+    [SCHEDULE_ERRORS.missing, null],
+    ['Enter a name for the schedule', null],
+  ])('ties %j to %s', (message, field) => {
+    expect(problemField(message)).toBe(field);
+  });
+
+  it.each([
+    [120, 'UTC+02:00'],
+    [-330, 'UTC-05:30'],
+    [0, 'UTC+00:00'],
+    [-210, 'UTC-03:30'],
+    [345, 'UTC+05:45'],
+    [840, 'UTC+14:00'],
+  ])('writes the offset %d as %s', (minutes, text) => {
+    expect(utcOffsetText(minutes)).toBe(text);
   });
 });

@@ -248,3 +248,50 @@ export function describeSchedule(schedule: Pick<ScheduleForm, 'repeat' | 'day' |
       return { runs: `Once on ${date} at ${schedule.at}`, from: null };
   }
 }
+
+/** How a schedule's latest run went. */
+export type RunOutcome = 'running' | 'completed' | 'failed' | 'unfinished';
+
+/** The words of a run's outcome in the schedule list. */
+export const OUTCOME_WORDS = {
+  running: 'Running',
+  completed: 'Finished',
+  failed: 'Failed',
+  unfinished: 'Ended without a result',
+} as const satisfies Record<RunOutcome, string>;
+
+/** A schedule's latest run in words: its outcome, and its start written in local time. */
+export function describeRun(run: { outcome: RunOutcome; startedAt: string } | null | undefined): {
+  outcome: string;
+  started: string | null;
+} {
+  if (!run) return { outcome: 'No runs yet', started: null };
+  const start = new Date(run.startedAt);
+  return {
+    outcome: OUTCOME_WORDS[run.outcome] ?? run.outcome,
+    started: Number.isNaN(start.getTime()) ? null : writtenDateTime(start),
+  };
+}
+
+/** The form field each field-bound schedule message is about; every other message concerns the whole form. */
+export const FIELD_OF_PROBLEM: ReadonlyMap<string, keyof ScheduleForm> = new Map<string, keyof ScheduleForm>([
+  [SCHEDULE_ERRORS.name, 'label'],
+  [SCHEDULE_ERRORS.url, 'seed'],
+  [SCHEDULE_ERRORS.urlCharacters, 'seed'],
+  [SCHEDULE_ERRORS.date, 'day'],
+  [SCHEDULE_ERRORS.time, 'at'],
+  [SCHEDULE_ERRORS.folder, 'folder'],
+  [SCHEDULE_ERRORS.folderCharacters, 'folder'],
+  [SCHEDULE_ERRORS.format, 'fileType'],
+]);
+
+/** The form field a refusal message is about, by its exact text, or null. */
+export function problemField(message: string): keyof ScheduleForm | null {
+  return FIELD_OF_PROBLEM.get(message) ?? null;
+}
+
+/** An offset east of UTC in minutes written like "UTC+02:00" or "UTC-05:30". */
+export function utcOffsetText(minutesEast: number): string {
+  const size = Math.abs(Math.trunc(minutesEast));
+  return `UTC${minutesEast < 0 ? '-' : '+'}${two(Math.floor(size / 60))}:${two(size % 60)}`;
+}
