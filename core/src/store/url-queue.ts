@@ -1,0 +1,156 @@
+/**
+ * The crawl's URL queue, kept in the `queue_pos` and `phase` columns of `addresses`, so that a
+ * paused, stopped or interrupted crawl goes on where it was. Positions only grow: a URL keeps its
+ * position after it leaves the queue, and a released URL goes back to its old place.
+ * These functions are the queue methods of `CrawlDatabase` and write through its operations.
+ */
+import { AddressState, linkTypeCode, linkTypeFromCode } from '../model/types.ts';
+import type { LinkType } from '../model/types.ts';
+import { segmentDepth } from '../url/normalise.ts';
+import type { CrawlDatabase } from './crawl-database.ts';
+
+export interface DiscoverInput {
+  readonly url: string;
+  readonly internal: boolean;
+  readonly depth: number;
+  readonly discoveredBy: LinkType;
+  readonly share?: boolean;
+}
+
+export interface Discovered {
+  readonly id: number;
+  readonly isNew: boolean;
+  readonly queued: boolean;
+}
+
+export interface QueueItem {
+  readonly id: number;
+  readonly url: string;
+  readonly internal: boolean;
+  readonly depth: number;
+  readonly discoveredBy: LinkType;
+}
+
+/** The next queue position; the largest stored one is read once per connection. */
+export function takeQueueSeq(crawl: CrawlDatabase): number {
+  if (crawl.nextQueueSeq === null) {
+    const row = crawl.db.prepare('SELECT max(queue_pos) AS top FROM addresses').get() as {
+      top: number | null;
+    };
+    crawl.nextQueueSeq = (row.top ?? 0) + 1;
+  }
+  const seq = crawl.nextQueueSeq;
+  crawl.nextQueueSeq = seq + 1;
+  return seq;
+}
+
+/** Records a URL the first time it is met; a known URL keeps the values of its first sighting. */
+export function discover(crawl: CrawlDatabase, input: DiscoverInput): Discovered {
+  const known = crawl
+    .prepare('SELECT id, queue_pos FROM addresses WHERE href = ?')
+    .get<{ id: number; queue_pos: number | null }>(input.url);
+  if (known) return { id: known.id, isNew: false, queued: known.queue_pos !== null };
+  const share = input.share === true;
+  const kind = linkTypeCode(input.discoveredBy);
+  if (kind < 0) throw new RangeError(`unknown link type ${input.discoveredBy}`);
+  const { lastInsertRowid } = crawl.operation(
+    () =>
+      crawl
+        .prepare(
+          'INSERT INTO addresses (href, on_site, hops, via_kind, path_depth, phase) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          input.url,
+          input.internal ? 1 : 0,
+          input.depth,
+          kind,
+          segmentDepth(input.url),
+          share ? AddressState.share : AddressState.discovered,
+        ),
+    true,
+  );
+  if (!share && crawl.countsCache) crawl.countsCache.discovered += 1;
+  return { id: Number(lastInsertRowid), isNew: true, queued: false };
+}
+
+/** Queues a recorded URL that was never queued; no effect otherwise, and no position used up. */
+export function enqueue(crawl: CrawlDatabase, id: number): void {
+  const seq = takeQueueSeq(crawl);
+  const { changes } = crawl.operation(
+    () =>
+      crawl
+        .prepare('UPDATE addresses SET phase = ?, queue_pos = ? WHERE id = ? AND queue_pos IS NULL')
+        .run(AddressState.queued, seq, id),
+    true,
+  );
+  if (changes === 0) {
+    crawl.nextQueueSeq = seq;
+    return;
+  }
+  if (crawl.countsCache) crawl.countsCache.queued += 1;
+}
+
+/** Takes up to `limit` queued URLs in queue order and marks them in progress. */
+export function dequeue(crawl: CrawlDatabase, limit: number): QueueItem[] {
+  const items = crawl.operation(() => {
+    const rows = crawl
+      .prepare(
+        'SELECT id, href, on_site, hops, via_kind FROM addresses WHERE phase = 1 ORDER BY queue_pos LIMIT ?',
+      )
+      .all<{ id: number; href: string; on_site: number; hops: number; via_kind: number }>(limit);
+    const mark = crawl.prepare('UPDATE addresses SET phase = ? WHERE id = ?');
+    return rows.map((row) => {
+      mark.run(AddressState.inProgress, row.id);
+      return {
+        id: row.id,
+        url: row.href,
+        internal: row.on_site === 1,
+        depth: row.hops,
+        discoveredBy: linkTypeFromCode(row.via_kind),
+      };
+    });
+  });
+  if (crawl.countsCache) {
+    crawl.countsCache.queued -= items.length;
+    crawl.countsCache.inProgress += items.length;
+  }
+  return items;
+}
+
+/** Puts the listed URLs that are still in progress back at their own places in the queue. */
+export function release(crawl: CrawlDatabase, ids: readonly number[]): void {
+  if (ids.length === 0) return;
+  crawl.operation(() => {
+    const back = crawl.prepare('UPDATE addresses SET phase = 1 WHERE id = ? AND phase = 2');
+    for (const id of ids) back.run(id);
+  });
+  crawl.countsCache = null;
+}
+
+/** Puts every URL in progress back into the queue; gives how many. */
+export function returnActiveToQueue(crawl: CrawlDatabase): number {
+  const { changes } = crawl.operation(
+    () => crawl.prepare('UPDATE addresses SET phase = 1 WHERE phase = 2').run(),
+    true,
+  );
+  crawl.countsCache = null;
+  return changes;
+}
+
+/** Queues every URL whose stored result was throttled again, behind every waiting URL, in id order. */
+export function requeueThrottled(crawl: CrawlDatabase): number {
+  crawl.flush();
+  const ids = (
+    crawl.db
+      .prepare('SELECT address_id AS id FROM fetches WHERE throttled = 1 ORDER BY address_id')
+      .all() as {
+      id: number;
+    }[]
+  ).map((row) => row.id);
+  crawl.operation(() => {
+    const back = crawl.prepare('UPDATE addresses SET phase = 1, queue_pos = ? WHERE id = ?');
+    for (const id of ids) back.run(takeQueueSeq(crawl), id);
+  });
+  crawl.countsCache = null;
+  return ids.length;
+}
