@@ -141,7 +141,7 @@ const NOTE_TABLE = {
   'schema.unread':
     'Number of structured data blocks on the page that could not be parsed at all, such as JSON-LD that is not valid JSON; 0 when there are none.',
   'near.n':
-    'Number of other pages whose text is at least as similar to this page as the near-duplicate percentage; 0 when there are none or detection was off.',
+    'Number of other pages whose text reaches the Near Duplicate Similarity Threshold (%) set under Settings > Content; 0 when there are none or near duplicates are off.',
   'near.score':
     "Similarity in percent between this page's text and its closest near duplicate; empty when the page has no near duplicate.",
   'near.url':
