@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { normaliseUrl, segmentDepth, withDefaultScheme } from './normalise.ts';
+
+describe('normaliseUrl', () => {
+  const cases: [name: string, href: string, base: string | undefined, key: string | null][] = [
+    [
+      'trims, lower-cases the host, drops the default port, dots and fragment',
+      ' HTTPS://Example.COM:443/a/../b#top \n',
+      undefined,
+      'https://example.com/b',
+    ],
+    [
+      'keeps a port that is not the default',
+      'http://example.com:8080/',
+      undefined,
+      'http://example.com:8080/',
+    ],
+    ['drops port 80 on http', 'http://example.com:80/x', undefined, 'http://example.com/x'],
+    ['gives an empty path as /', 'https://example.com', undefined, 'https://example.com/'],
+    [
+      'resolves single and double dot segments',
+      'https://example.com/a/./b/../../c',
+      undefined,
+      'https://example.com/c',
+    ],
+    [
+      'trims no-break spaces and line breaks',
+      '\u00a0\r\nhttps://example.com/\u3000',
+      undefined,
+      'https://example.com/',
+    ],
+    [
+      'leaves the letter case of the path alone',
+      'https://EXAMPLE.com/Path/File',
+      undefined,
+      'https://example.com/Path/File',
+    ],
+    [
+      'escapes a space and non-ASCII in the path',
+      'https://example.com/a b/ü',
+      undefined,
+      'https://example.com/a%20b/%C3%BC',
+    ],
+    [
+      'leaves existing escapes as written',
+      'https://example.com/%c3%bc%2f',
+      undefined,
+      'https://example.com/%c3%bc%2f',
+    ],
+    ['drops an empty fragment with its #', 'https://example.com/a#', undefined, 'https://example.com/a'],
+    ['keeps an empty query', 'https://example.com/a?', undefined, 'https://example.com/a?'],
+    [
+      'turns an internationalised host into its ASCII form',
+      'https://Bücher.example/',
+      undefined,
+      'https://xn--bcher-kva.example/',
+    ],
+    [
+      'keeps an IPv6 host in brackets, compressed',
+      'http://[2001:DB8:0:0:0:0:0:1]:80/',
+      undefined,
+      'http://[2001:db8::1]/',
+    ],
+    ['reads an IPv4 host written in hex', 'http://0x7f.0.0.1/', undefined, 'http://127.0.0.1/'],
+    ['resolves a root-relative reference', '/x', 'https://example.com/a/b', 'https://example.com/x'],
+    ['resolves a path-relative reference', 'c?d=1', 'https://example.com/a/b', 'https://example.com/a/c?d=1'],
+    [
+      'resolves a protocol-relative reference',
+      '//other.example/p',
+      'https://example.com/a',
+      'https://other.example/p',
+    ],
+    [
+      'resolves a query-only reference',
+      '?page=2',
+      'https://example.com/list?page=1',
+      'https://example.com/list?page=2',
+    ],
+    [
+      'keeps plainly written apostrophes in the query',
+      "https://example.com/?q='a'",
+      undefined,
+      "https://example.com/?q='a'",
+    ],
+    [
+      'keeps escaped apostrophes escaped',
+      'https://example.com/?q=%27a%27',
+      undefined,
+      'https://example.com/?q=%27a%27',
+    ],
+    [
+      'keeps every %27 when the reference wrote both forms',
+      "https://example.com/?q='a'%27",
+      undefined,
+      'https://example.com/?q=%27a%27%27',
+    ],
+    ['gives null for an empty text', '', undefined, null],
+    ['gives null for white space only', ' \t ', undefined, null],
+    ['gives null for a fragment-only reference', '#section', 'https://example.com/', null],
+    ['gives null for mailto', 'mailto:someone@example.com', undefined, null],
+    ['gives null for tel', 'tel:+441234', 'https://example.com/', null],
+    ['gives null for data', 'data:text/plain,hi', undefined, null],
+    ['gives null for ftp', 'ftp://example.com/file', undefined, null],
+    ['gives null for a script pseudo-address', 'javascript:void(0)', 'https://example.com/', null],
+    ['gives null for a relative reference without a base', '/x', undefined, null],
+    ['gives null when the base does not parse', '/x', 'not a url', null],
+    ['gives null for a host that cannot be a host', 'https://exa mple.com/', undefined, null],
+    ['gives null for a bad port', 'https://example.com:99999/', undefined, null],
+  ];
+  it.each(cases)('%s', (_name, href, base, key) => {
+    expect(normaliseUrl(href, base)).toBe(key);
+  });
+
+  it('is idempotent on its own keys', () => {
+    for (const [, href, , key] of cases) {
+      if (key !== null) expect(normaliseUrl(key), href).toBe(key);
+    }
+  });
+});
+
+describe('withDefaultScheme', () => {
+  it.each([
+    ['  example.com  ', 'https://example.com'],
+    ['http://example.com/a', 'http://example.com/a'],
+    ['HTTPS://Example.com', 'HTTPS://Example.com'],
+    ['svn+ssh://host/repo', 'svn+ssh://host/repo'],
+    ['example.com:8080/path', 'https://example.com:8080/path'],
+    ['localhost:3000', 'https://localhost:3000'],
+    ['', ''],
+    ['   ', ''],
+  ])('%j gives %j', (input, expected) => {
+    expect(withDefaultScheme(input)).toBe(expected);
+  });
+});
+
+describe('segmentDepth', () => {
+  it.each([
+    ['https://example.com/', 0],
+    ['https://example.com/blog/post', 1],
+    ['https://example.com/blog/post/', 2],
+    ['https://example.com/a//b/c', 2],
+    ['https://example.com/a%2Fb/c', 1],
+    ['https://example.com/a/b?x=/c/d', 1],
+  ])('%s has depth %i', (url, depth) => {
+    expect(segmentDepth(url)).toBe(depth);
+  });
+});
