@@ -1,0 +1,306 @@
+/**
+ * The texts that page extraction reads off a parsed body: the readable lines (the text broken at
+ * block edges), the laid-out text of an 80-column page on which words, sentences and the reading
+ * ease are counted, and the page text handed to AI prompts. Each is one iterative pass over the
+ * nodes appending to one growing text; none of them changes the tree, so callers may pass the tree
+ * itself where a reading must not leave marks in it.
+ */
+import type { AnyNode, Element, ParentNode } from 'domhandler';
+import { isElement, parseHtml, queryOne } from './element-index.ts';
+import {
+  LINE_WIDTH,
+  LIST_MARKER_WIDTH,
+  collapseWhitespace,
+  hasVisibleText,
+  singleSpaced,
+} from './text-measures.ts';
+
+/** Elements that the layout puts on lines of their own. */
+export const BREAKING_ELEMENTS = [
+  'address', 'blockquote', 'br', 'caption', 'center', 'dd', 'dir', 'div', 'dt', 'fieldset', 'form',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'legend', 'menu', 'ol', 'p', 'pre', 'table', 'tbody',
+  'tfoot', 'thead', 'tr', 'ul',
+] as const; // prettier-ignore
+
+/** Elements that the layout leaves out with all they hold. */
+export const SKIPPED_ELEMENTS = [
+  'head', 'iframe', 'noscript', 'script', 'select', 'style', 'template', 'textarea', 'title',
+] as const; // prettier-ignore
+
+/** Elements followed by a space in the layout when an element comes right after them. */
+export const SPACED_ELEMENTS = ['a', 'button', 'label', 'span', 'td', 'th'] as const;
+
+/** List elements; only `ol` numbers its items. */
+export const LIST_ELEMENTS = ['ul', 'ol', 'menu', 'dir'] as const;
+
+/** Elements whose edges start readable lines. */
+export const BLOCK_ELEMENTS = [
+  'address', 'article', 'aside', 'blockquote', 'caption', 'dd', 'details', 'dialog', 'div', 'dl', 'dt',
+  'fieldset', 'figcaption', 'figure', 'footer', 'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header',
+  'hgroup', 'hr', 'li', 'main', 'nav', 'ol', 'p', 'pre', 'section', 'summary', 'table', 'tbody', 'td',
+  'tfoot', 'th', 'thead', 'tr', 'ul', 'button', 'label', 'optgroup', 'option', 'select', 'textarea',
+] as const; // prettier-ignore
+
+/** Elements whose content the page text for AI prompts leaves out. */
+export const PROMPT_SKIPPED_ELEMENTS = ['script', 'style', 'noscript', 'template'] as const;
+
+/** Elements that the page text for AI prompts runs into the surrounding text. */
+export const PROMPT_INLINE_ELEMENTS = [
+  'a', 'abbr', 'b', 'cite', 'code', 'em', 'i', 'mark', 'small', 'span', 'strong', 'sub', 'sup', 'u',
+] as const; // prettier-ignore
+
+const BREAKING: ReadonlySet<string> = new Set(BREAKING_ELEMENTS);
+const SKIPPED: ReadonlySet<string> = new Set(SKIPPED_ELEMENTS);
+const SPACED: ReadonlySet<string> = new Set(SPACED_ELEMENTS);
+const LISTS: ReadonlySet<string> = new Set(LIST_ELEMENTS);
+const BLOCKS: ReadonlySet<string> = new Set(BLOCK_ELEMENTS);
+const PROMPT_SKIPPED: ReadonlySet<string> = new Set(PROMPT_SKIPPED_ELEMENTS);
+const PROMPT_INLINE: ReadonlySet<string> = new Set(PROMPT_INLINE_ELEMENTS);
+
+const WHITE_SPACE_SPLIT = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/;
+
+type Elements = Element | readonly Element[];
+
+function asList(elements: Elements): readonly Element[] {
+  return Array.isArray(elements) ? elements : [elements as Element];
+}
+
+function pushChildren(stack: AnyNode[], node: AnyNode): void {
+  const children = (node as ParentNode).children;
+  if (children === undefined) return;
+  for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+}
+
+/** The state of the list an element sits in: whether it numbers its items and how many it has had. */
+interface ListState {
+  readonly ordered: boolean;
+  counter: number;
+}
+
+interface Visit {
+  readonly node: AnyNode;
+  readonly list: ListState | null;
+  readonly pre: boolean;
+}
+
+/** What is left to do once an element's children are laid out. */
+interface Leave {
+  readonly breakAfter: boolean;
+  readonly spaceAfter: boolean;
+}
+
+/** One laid-out text: lines of at most 80 columns, list items with markers, rules as ---. */
+export class Page {
+  private readonly parts: string[] = [];
+  private size = 0;
+  private last = '';
+  private width = 0;
+  private marker: string | null = null;
+
+  /** Lays out the elements and everything below them, in document order. */
+  layOut(elements: Elements): this {
+    const stack: (Visit | Leave)[] = [];
+    const roots = asList(elements);
+    for (let i = roots.length - 1; i >= 0; i--) stack.push({ node: roots[i], list: null, pre: false });
+    while (stack.length > 0) {
+      const item = stack.pop() as Visit | Leave;
+      if (!('node' in item)) {
+        if (item.breakAfter) this.breakLine();
+        if (item.spaceAfter) this.append(' ');
+        continue;
+      }
+      const { node, list, pre } = item;
+      if (node.type === 'text') {
+        if (pre) this.preformatted(node.data);
+        else this.flowing(node.data);
+        continue;
+      }
+      if (!isElement(node)) continue;
+      const name = node.name;
+      if (SKIPPED.has(name)) continue;
+      if (name === 'li') {
+        this.breakLine();
+        if (list !== null && list.ordered) {
+          list.counter += 1;
+          this.marker = `${list.counter}.`;
+        } else {
+          this.marker = '*';
+        }
+        stack.push({ breakAfter: true, spaceAfter: false });
+        this.visitChildren(stack, node, list, pre);
+        continue;
+      }
+      if (name === 'hr') {
+        this.breakLine();
+        this.append('---');
+        this.breakLine();
+        continue;
+      }
+      const breaking = BREAKING.has(name);
+      if (breaking) this.breakLine();
+      stack.push({ breakAfter: breaking, spaceAfter: SPACED.has(name) && isElement(node.next) });
+      const inner = LISTS.has(name) ? { ordered: name === 'ol', counter: 0 } : list;
+      this.visitChildren(stack, node, inner, pre || name === 'pre');
+    }
+    return this;
+  }
+
+  /** The laid-out text. */
+  text(): string {
+    return this.parts.join('');
+  }
+
+  private visitChildren(stack: (Visit | Leave)[], node: Element, list: ListState | null, pre: boolean): void {
+    const children = node.children;
+    for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i], list, pre });
+  }
+
+  private write(text: string): void {
+    this.parts.push(text);
+    this.size += text.length;
+    this.last = text[text.length - 1];
+  }
+
+  private atLineStart(): boolean {
+    return this.size === 0 || this.last === ' ' || this.last === '\n';
+  }
+
+  private flowing(data: string): void {
+    let text = singleSpaced(data);
+    if (text === '') return;
+    if (text[0] === ' ' && this.atLineStart()) text = text.slice(1);
+    this.append(text);
+  }
+
+  private preformatted(data: string): void {
+    const pieces = data.split('\n');
+    for (let i = 0; i < pieces.length; i++) {
+      if (i > 0) this.breakLine();
+      this.append(collapseWhitespace(pieces[i]));
+    }
+  }
+
+  private breakLine(): void {
+    this.write('\n');
+    this.width = 0;
+  }
+
+  private flushMarker(): void {
+    if (this.marker === null) return;
+    this.write(`${this.marker} `);
+    this.width = LIST_MARKER_WIDTH + Math.max(0, this.marker.length - 2);
+    this.marker = null;
+  }
+
+  private append(text: string): void {
+    if (text === '') return;
+    if (text === ' ' && this.atLineStart()) return;
+    if (hasVisibleText(text)) this.flushMarker();
+    if (text.length + this.width <= LINE_WIDTH) {
+      this.write(text);
+      this.width += text.length;
+      return;
+    }
+    const pieces = text.split(WHITE_SPACE_SPLIT);
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = i < pieces.length - 1 ? `${pieces[i]} ` : pieces[i];
+      if (piece.length + this.width > LINE_WIDTH) {
+        this.write(`\n${piece}`);
+        this.width = piece.length;
+      } else {
+        if (piece !== '') this.write(piece);
+        this.width += piece.length;
+      }
+    }
+  }
+}
+
+/** The laid-out text of the elements. */
+export function wrappedText(elements: Elements): string {
+  return new Page().layOut(elements).text();
+}
+
+const NO_NAMES: ReadonlySet<string> = new Set();
+
+/**
+ * The non-empty lines of the elements' text, each with its white space collapsed: a `br` below them
+ * ends a line, and so does either edge of a block element below them. Elements named in `omit` are
+ * read as if removed with all they hold.
+ */
+export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO_NAMES): string[] {
+  const LEAVE = null;
+  let text = '';
+  const stack: (AnyNode | typeof LEAVE)[] = [];
+  for (const root of asList(elements)) {
+    stack.length = 0;
+    pushChildren(stack as AnyNode[], root);
+    while (stack.length > 0) {
+      const node = stack.pop();
+      if (node === LEAVE) {
+        text += '\n';
+        continue;
+      }
+      if (node === undefined) break;
+      if (node.type === 'text') {
+        text += node.data;
+        continue;
+      }
+      if (node.type === 'comment') continue;
+      if (isElement(node)) {
+        const name = node.name;
+        if (omit.has(name)) continue;
+        if (name === 'br') {
+          text += '\n';
+          continue;
+        }
+        if (BLOCKS.has(name)) {
+          text += '\n';
+          stack.push(LEAVE);
+        }
+      }
+      pushChildren(stack as AnyNode[], node);
+    }
+  }
+  const lines: string[] = [];
+  for (const piece of text.split('\n')) {
+    const line = collapseWhitespace(piece);
+    if (line !== '') lines.push(line);
+  }
+  return lines;
+}
+
+/** The readable lines of the elements joined by one space. */
+export function readableText(elements: Elements, omit: ReadonlySet<string> = NO_NAMES): string {
+  return readableLines(elements, omit).join(' ');
+}
+
+/** The visible text of a page's first body, blocks kept apart by spaces and white space collapsed. */
+export function pageText(html: string): string {
+  const body = queryOne('body', parseHtml(html));
+  if (body === null) return '';
+  const SPACE = null;
+  const parts: string[] = [];
+  const stack: (AnyNode | typeof SPACE)[] = [];
+  pushChildren(stack as AnyNode[], body);
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (node === SPACE) {
+      parts.push(' ');
+      continue;
+    }
+    if (node === undefined) break;
+    if (node.type === 'text') {
+      parts.push(node.data);
+      continue;
+    }
+    if (!isElement(node)) continue;
+    const name = node.name;
+    if (PROMPT_SKIPPED.has(name)) continue;
+    if (!PROMPT_INLINE.has(name)) {
+      parts.push(' ');
+      stack.push(SPACE);
+    }
+    pushChildren(stack as AnyNode[], node);
+  }
+  return collapseWhitespace(parts.join(''));
+}
