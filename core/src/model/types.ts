@@ -5,6 +5,7 @@
  * here are part of the crawl file format. Plain data, safe to load in the window.
  */
 import type { PageFacts } from '../extract/page-facts.ts';
+import type { SitemapKind } from '../store/shared-sql.ts';
 
 /** How one URL leads to another; stored as the position (`edges.kind`, `addresses.via_kind`). */
 export const LINK_TYPES = [
@@ -276,7 +277,7 @@ export interface RenderingRecord {
 
 /** What an XML sitemap held: its kind and the number of distinct URL keys it lists. */
 export interface SitemapSummary {
-  kind: 'urlset' | 'sitemapindex';
+  kind: SitemapKind;
   addressTotal: number;
 }
 
