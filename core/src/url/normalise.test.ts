@@ -94,6 +94,13 @@ describe('normaliseUrl', () => {
       undefined,
       'https://example.com/?q=%27a%27%27',
     ],
+    ['decodes an escaped letter in the host', 'https://ex%41mple.com/', undefined, 'https://example.com/'],
+    [
+      'drops tabs and line breaks inside the reference',
+      'https://example.com/a\tb\nc',
+      undefined,
+      'https://example.com/abc',
+    ],
     ['gives null for an empty text', '', undefined, null],
     ['gives null for white space only', ' \t ', undefined, null],
     ['gives null for a fragment-only reference', '#section', 'https://example.com/', null],
