@@ -11,6 +11,7 @@ import type { AnyNode } from 'domhandler';
 import type { ElementIndex } from '../element-index.ts';
 import { filterBySelector, textOf } from '../element-index.ts';
 import type { MarkupParseError, RawMarkupItem } from './markup-item.ts';
+import { hasVisibleText } from '../text-measures.ts';
 import { localTypeName } from './type-name.ts';
 
 const JSON_LD_SCRIPT = '[type="application/ld+json"]';
@@ -33,8 +34,7 @@ function isObject(value: unknown): value is JsonObject {
  */
 export function hasValue(value: unknown): boolean {
   if (value === null || value === undefined) return false;
-  // String trim removes exactly the characters the system treats as white space.
-  if (typeof value === 'string') return value.trim() !== '';
+  if (typeof value === 'string') return hasVisibleText(value);
   if (Array.isArray(value)) return value.length > 0;
   return true;
 }

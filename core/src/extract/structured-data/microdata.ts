@@ -11,10 +11,8 @@ import type { AnyNode, Element } from 'domhandler';
 import type { ElementIndex } from '../element-index.ts';
 import { isElement } from '../element-index.ts';
 import type { RawMarkupItem } from './markup-item.ts';
+import { wordsOf } from '../text-measures.ts';
 import { localTypeName } from './type-name.ts';
-
-// `\s` is exactly the set of characters the system treats as white space.
-const WHITE_SPACE = /\s+/;
 
 function propertiesOf(item: Element): Set<string> {
   const properties = new Set<string>();
@@ -25,9 +23,7 @@ function propertiesOf(item: Element): Set<string> {
     if (!isElement(node)) continue;
     const itemprop = node.attribs.itemprop;
     if (itemprop !== undefined) {
-      for (const name of itemprop.split(WHITE_SPACE)) {
-        if (name !== '') properties.add(name);
-      }
+      for (const name of wordsOf(itemprop)) properties.add(name);
     }
     if (node.attribs.itemscope !== undefined) continue;
     for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);

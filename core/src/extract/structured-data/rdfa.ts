@@ -10,10 +10,8 @@ import type { AnyNode, Element } from 'domhandler';
 import type { ElementIndex } from '../element-index.ts';
 import { isElement } from '../element-index.ts';
 import type { RawMarkupItem } from './markup-item.ts';
+import { wordsOf } from '../text-measures.ts';
 import { localTypeName } from './type-name.ts';
-
-// `\s` is exactly the set of characters the system treats as white space.
-const WHITE_SPACE = /\s+/;
 
 /** Answers, per element, whether it or some parent element carries `typeof`, caching every element passed. */
 class TypeofAncestors {
@@ -62,7 +60,7 @@ export function readRdfa(_document: AnyNode, index: ElementIndex): RawMarkupItem
   const ancestors = new TypeofAncestors();
   for (const element of index.withAttribute('typeof')) {
     if (ancestors.above(element)) continue;
-    const first = (element.attribs.typeof ?? '').trim().split(WHITE_SPACE)[0] ?? '';
+    const first = wordsOf(element.attribs.typeof ?? '')[0] ?? '';
     items.push({
       format: 'RDFa',
       type: localTypeName(first),

@@ -1,0 +1,92 @@
+/**
+ * The classifications every recorded link carries besides its address: the part of the page it sits
+ * in, the kind a `link` element gives, and how its address is written; and the test for a hyperlink
+ * that opens another host's page in a new window without isolating it. The elements that act as
+ * links but cannot be crawled are found in `uncrawlable-links.ts`.
+ */
+import type { AnyNode, Element } from 'domhandler';
+import type { LinkPath, LinkPosition, LinkType } from '../model/types.ts';
+import { isElement } from './element-index.ts';
+import { relTokens } from './headers.ts';
+
+export { emptyAnchors, isNavigatingScript, targetOf, uncrawlableLinks } from './uncrawlable-links.ts';
+export type { UncrawlableElement } from './uncrawlable-links.ts';
+
+/** The regions an ancestor puts a link in, in the order they are tested: the first present wins, not the nearest. */
+const REGIONS = [
+  ['nav', 'Navigation'],
+  ['header', 'Header'],
+  ['footer', 'Footer'],
+  ['aside', 'Aside'],
+] as const satisfies readonly (readonly [string, LinkPosition])[];
+
+/** The part of the page an element sits in, judged by the tag names of its ancestor elements. */
+export function linkPosition(element: Element): LinkPosition {
+  const above = new Set<string>();
+  let node: AnyNode | null = element.parent;
+  while (isElement(node)) {
+    above.add(node.name);
+    node = node.parent;
+  }
+  if (above.has('head')) return 'Head';
+  for (const [tag, position] of REGIONS) {
+    if (above.has(tag)) return position;
+  }
+  return 'Content';
+}
+
+/**
+ * The kind of link a `link` element gives, by the first rule that holds; null for every other `link`
+ * (icons, feeds, preconnect hints, manifests and the like give no link).
+ */
+export function linkElementType(element: Element): LinkType | null {
+  const rel = relTokens(element.attribs.rel);
+  const has = (token: string): boolean => rel.includes(token);
+  const attribs = element.attribs;
+  if (has('stylesheet')) return 'CSS';
+  if (has('canonical')) return 'Canonical';
+  if (has('next')) return 'Rel Next';
+  if (has('prev')) return 'Rel Prev';
+  if (has('alternate') && attribs.hreflang !== undefined) return 'Hreflang';
+  if (has('amphtml')) return 'AMPHTML';
+  if (has('alternate') && attribs.media !== undefined) return 'Mobile Alternate';
+  if (has('preload') && attribs.as?.toLowerCase() === 'font') return 'Font';
+  return null;
+}
+
+/** An ASCII letter, then letters, digits, "+", "." or "-", then a colon: the address names its scheme. */
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/** How a written address is written: absolute, or relative to the protocol, the root or the path. */
+export function linkPath(written: string): LinkPath {
+  // String trim removes exactly the characters the system treats as white space.
+  const href = written.trim();
+  if (href.startsWith('//')) return 'Protocol-Relative';
+  if (href.startsWith('/')) return 'Root-Relative';
+  if (SCHEME.test(href)) return 'Absolute';
+  return 'Path-Relative';
+}
+
+/**
+ * Whether a hyperlink opens another host's page in a new window that can reach back to this one: its
+ * target is "_blank", its address resolved, its rel holds neither "noopener" nor "noreferrer", and the
+ * resolved host name (ports aside) differs from the page's. `resolved` is null for an address that did
+ * not resolve and for a fragment-only one.
+ */
+export function isUnsafeCrossOriginLink(
+  element: Element,
+  resolved: string | null | undefined,
+  pageHost: string,
+): boolean {
+  if (element.attribs.target?.toLowerCase() !== '_blank') return false;
+  if (resolved === null || resolved === undefined) return false;
+  const rel = relTokens(element.attribs.rel);
+  if (rel.includes('noopener') || rel.includes('noreferrer')) return false;
+  let host: string;
+  try {
+    host = new URL(resolved).hostname;
+  } catch {
+    return false;
+  }
+  return host !== pageHost;
+}
