@@ -25,10 +25,10 @@ export function linkPosition(element: Element): LinkPosition {
   const above = new Set<string>();
   let node: AnyNode | null = element.parent;
   while (isElement(node)) {
+    if (node.name === 'head') return 'Head';
     above.add(node.name);
     node = node.parent;
   }
-  if (above.has('head')) return 'Head';
   for (const [tag, position] of REGIONS) {
     if (above.has(tag)) return position;
   }
