@@ -46,6 +46,16 @@ describe('collectMarkup', () => {
     );
   });
 
+  it('counts a blank name and an empty image list of a Recipe as not set', () => {
+    const html =
+      '<script type="application/ld+json">{"@context":"https://schema.org","@type":"Recipe","name":"   ","image":[]}</script>';
+    const [recipe] = collectMarkup(parseHtml(html), 'https://a.test/').items;
+    expect(recipe.richResultErrors).toEqual([
+      'Required property not set: name',
+      'Required property not set: image',
+    ]);
+  });
+
   it('turns hostile markup into findings, never a failure', () => {
     const html =
       '<div itemscope itemtype><p itemprop></p></div><p typeof><b property></b></p>' +
