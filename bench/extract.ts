@@ -54,17 +54,17 @@ function makePage(targetBytes: number, linkCap: number): { html: string; links: 
   const cards: string[] = [];
   let size = head.length + nav.length + footer.length + 200;
   for (let i = 0; size < targetBytes; i++) {
-    const withLinks = links + 2 <= linkCap;
+    const withLinks = links + 3 <= linkCap;
+    const item = i % 20 === 0 ? ' itemscope itemtype="https://schema.org/Product"' : '';
     const card =
-      `<div class="card" id="p${i}" itemscope itemtype="https://schema.org/Product">` +
-      `<h2 itemprop="name">Product ${i}</h2>` +
-      (withLinks ? `<a href="/product/${i}?ref=list" title="Product ${i}">` : '') +
+      `<div class="card"${item}><h2 itemprop="name">Product ${i}</h2>` +
+      (withLinks ? `<a href="/product/${i}">` : '') +
       `<img src="/img/${i}.jpg" alt="Product ${i}" width="200" height="200">` +
       (withLinks ? '</a>' : '') +
-      `<p>${sentence(i, 18)} ${sentence(i + 1, 12)}</p>` +
-      (withLinks ? `<p><a href="/product/${i}/reviews" rel="nofollow">Reviews</a></p>` : '') +
-      '<ul><li>Free delivery</li><li>In stock</li></ul></div>';
-    if (withLinks) links += 2;
+      `<p>${sentence(i, 8)}</p>` +
+      (withLinks ? `<a href="/product/${i}/reviews" rel="nofollow">Reviews</a>` : '') +
+      '</div>';
+    if (withLinks) links += 3;
     cards.push(card);
     size += card.length;
   }

@@ -249,6 +249,11 @@ describe('links', () => {
       ],
     ],
     [
+      'a first refresh meta with only a delay gives no link, and a later one is not read',
+      doc('<meta http-equiv="refresh" content="5"><meta http-equiv="refresh" content="0; url=/next">', ''),
+      [],
+    ],
+    [
       'a javascript href is no hyperlink; its literal target is an uncrawlable link',
       doc(
         '',

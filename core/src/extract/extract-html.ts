@@ -55,8 +55,8 @@ export const SOFT_ERROR_PAGE = new RegExp(CONSTANTS.soft404Pattern.regex, CONSTA
 /** Elements that hold no page text: removed, with all they hold, before the text is read. */
 const NON_TEXT_TAGS = ['noscript', 'script', 'style', 'svg', 'template'] as const;
 
-/** Link kinds that a `link` element may give and the facts of the page collect. */
-const LIST_KINDS = ['Canonical', 'Rel Next', 'Rel Prev'] as const satisfies readonly LinkType[];
+/** Link kinds of `link` elements whose addresses the page facts list. */
+type ListedKind = Extract<LinkType, 'Canonical' | 'Rel Next' | 'Rel Prev'>;
 
 /** A written address begins with a scheme: a letter, then letters, digits, "+", "." or "-", then ":". */
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -420,7 +420,7 @@ function readElements(
   const h2Skipped = firstH1 >= 0 && (levels[firstH1 + 1] ?? 0) > 2 && levels.slice(firstH1 + 1).includes(2);
 
   // Canonicals, pagination and hreflang from the link elements that kept their kind.
-  const written: Record<(typeof LIST_KINDS)[number], Element[]> = {
+  const written: Record<ListedKind, Element[]> = {
     Canonical: [],
     'Rel Next': [],
     'Rel Prev': [],
