@@ -5,7 +5,8 @@
  * whole, with signature and structured data on, once without and once with custom rules. Each
  * figure is the median of several runs; the ratio divides the whole extraction by a bare parse5
  * parse of the same text measured in the same run, and the longest step is the longest stretch
- * between two pauses. Goals: ratio at most 3 at every size; no step of the 2 MB page above 400 ms.
+ * between two pauses. A breakdown of the 2 MB page then shows what each reader of the extraction
+ * costs on its own, in bare parses. Goals: ratio at most 3 at every size; no step of the 2 MB page above 400 ms.
  *
  * Run: npx tsx bench/extract.ts
  */
@@ -13,6 +14,14 @@ import { parse } from 'parse5';
 import { extractHtmlInSteps } from '../core/src/extract/extract-html.ts';
 import type { ExtractionOptions } from '../core/src/extract/page-facts.ts';
 import { normaliseUrl } from '../core/src/url/normalise.ts';
+import { ElementIndex, parseHtml, readNoscripts } from '../core/src/extract/element-index.ts';
+import { MarkupPaths } from '../core/src/extract/markup-path.ts';
+import { documentStructure } from '../core/src/extract/document-structure.ts';
+import { emptyAnchors, linkPosition, uncrawlableLinks } from '../core/src/extract/link-kinds.ts';
+import { collectMarkup } from '../core/src/extract/structured-data/index.ts';
+import { readingEase, sentenceCount, shingleSignature, wordsOf } from '../core/src/extract/text-measures.ts';
+import { readableLines, wrappedText } from '../core/src/extract/text-layout.ts';
+import { customExtractionResults, customSearchResults } from '../core/src/extract/custom-rules.ts';
 
 const PAGE_URL = 'https://shop.example.com/catalogue/page';
 
@@ -147,3 +156,60 @@ for (const [label, bytes, linkCap, runs] of sizes) {
     );
   }
 }
+
+/** What each reader costs on its own on one page, as medians in milliseconds. */
+function breakdown(html: string, runs: number): [string, number][] {
+  const times = new Map<string, number[]>();
+  const time = <T>(name: string, work: () => T): T => {
+    const start = performance.now();
+    const result = work();
+    const list = times.get(name) ?? [];
+    list.push(performance.now() - start);
+    times.set(name, list);
+    return result;
+  };
+  for (let run = 0; run < runs; run++) {
+    const tree = time('parse into the tree', () => parseHtml(html));
+    const index = time('element index', () => readNoscripts(tree, new ElementIndex(tree)));
+    const paths = new MarkupPaths();
+    const linked = [...index.anchors(), ...index.tag('img')];
+    time('markup paths of links', () => linked.forEach((element) => paths.of(element)));
+    time('link positions', () => linked.forEach((element) => linkPosition(element)));
+    time('address resolution', () => {
+      const seen = new Set<string>();
+      for (const element of linked) {
+        const href = element.attribs.href ?? element.attribs.src;
+        if (href === undefined || seen.has(href)) continue;
+        seen.add(href);
+        normaliseUrl(href, PAGE_URL);
+      }
+    });
+    time('uncrawlable and empty anchors', () => [uncrawlableLinks(tree), emptyAnchors(tree)]);
+    time('structured data', () => collectMarkup(tree, PAGE_URL, index));
+    const bodies = index.tag('body');
+    const laidOut = time('laid-out text', () => wrappedText(bodies));
+    const readable = time('readable text', () => readableLines(bodies).join(' '));
+    time('words, sentences, reading ease', () => [
+      wordsOf(laidOut).length,
+      sentenceCount(laidOut),
+      readingEase(laidOut),
+    ]);
+    time('signature', () => shingleSignature(readable));
+    time('structure of the raw tags', () => documentStructure(html));
+    time('custom rules (one each)', () => [
+      customSearchResults(tree, html, WITH_RULES.searches!),
+      customExtractionResults(tree, html, WITH_RULES.extractions!),
+    ]);
+  }
+  return [...times].map(([name, list]) => [name, median(list)]);
+}
+
+const { html: largest } = makePage(2 * 1024 * 1024, 20_000);
+const bare = median(Array.from({ length: 5 }, () => timeParse(largest)));
+console.log(`\n2 MB page, each reader alone (bare parse ${bare.toFixed(1)} ms = 1.00)`);
+let sum = 0;
+for (const [name, ms] of breakdown(largest, 5)) {
+  sum += ms;
+  console.log(`${name.padEnd(32)} ${ms.toFixed(1).padStart(7)} ms ${(ms / bare).toFixed(2).padStart(6)}`);
+}
+console.log(`${'sum'.padEnd(32)} ${sum.toFixed(1).padStart(7)} ms ${(sum / bare).toFixed(2).padStart(6)}`);

@@ -575,10 +575,22 @@ describe('custom rules', () => {
         search('foot', 'text'),
         search('absent', 'text', 'lacks'),
       ],
-      extractions: [css('nav a', 'attribute', 'href'), css('script'), css('p')],
+      extractions: [
+        css('nav a', 'attribute', 'href'),
+        css('script'),
+        css('p'),
+        css('nav', 'html'),
+        css('nav + p'),
+      ],
     });
     expect(result.customSearch).toEqual([2, 1, 1, 0]);
-    expect(result.customExtraction).toEqual([['/n1', '/n2'], [], ['Body secret text']]);
+    expect(result.customExtraction).toEqual([
+      ['/n1', '/n2'],
+      [],
+      ['Body secret text'],
+      ['<a href="/n1">Nav one</a><a href="/n2">Nav two</a>'],
+      ['Body secret text'],
+    ]);
   });
 
   it('keeps the text facts free of navigation when rules exist', () => {
