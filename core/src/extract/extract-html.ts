@@ -105,7 +105,11 @@ function removeAll(nodes: readonly AnyNode[]): void {
   }
 }
 
-/** Removes nodes as `removeAll` does and gives the means to put every one back where it was. */
+/**
+ * Removes nodes as `removeAll` does and gives the means to put every one back where it was. The
+ * text is read this way when custom rules need the page with its navigation: cheaper than a copy
+ * of the body, and no recursive clone to overflow on deeply nested markup.
+ */
 function detachAll(nodes: readonly AnyNode[]): () => void {
   const before = new Map<ParentNode, ChildNode[]>();
   for (const node of nodes)
@@ -141,11 +145,11 @@ function elementsNamed(roots: readonly Element[], names: ReadonlySet<string>): E
   return found;
 }
 
+const IMAGES: ReadonlySet<string> = new Set(['img']);
+
 /** Whether an element holds an img that carries an alt attribute. */
 function holdsImageWithAlt(element: Element): boolean {
-  return elementsNamed([element], new Set(['img'])).some(
-    (img) => img !== element && attr(img, 'alt') !== undefined,
-  );
+  return elementsNamed([element], IMAGES).some((img) => img !== element && attr(img, 'alt') !== undefined);
 }
 
 /** The heading text: the text outside svg, else the alt of the first image with one, else "". */
