@@ -29,6 +29,12 @@ describe('decodeResponseBody', () => {
       contentType: 'text/html; charset=windows-1252',
       text: '\u201Cquoted\u201D \u20AC',
     },
+    {
+      name: 'windows-1252 bytes the code page leaves unassigned become their control characters',
+      bytes: Uint8Array.of(0x81, 0x41, 0x8d, 0x8f, 0x90, 0x9d, 0x9c),
+      contentType: 'text/html; charset=windows-1252',
+      text: '\u0081A\u008D\u008F\u0090\u009D\u0153',
+    },
     ...['latin1', 'iso-8859-1', 'ascii', 'us-ascii', 'cp1252'].map((label) => ({
       name: `${label} decodes as windows-1252`,
       bytes: latin1('\x93a\x94\xE9'),

@@ -61,8 +61,18 @@ function decodeUserDefined(bytes: Uint8Array): string {
   return text;
 }
 
-const decodeWindows1252: Decode = (bytes) =>
-  iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), 'windows-1252');
+/**
+ * windows-1252 as the Encoding Standard has it: iconv-lite leaves the five bytes the code page does
+ * not assign (0x81, 0x8D, 0x8F, 0x90, 0x9D) as U+FFFD, where the standard maps each to the control
+ * character of the same number. One byte gives one character, so positions line up.
+ */
+const decodeWindows1252: Decode = (bytes) => {
+  const text = iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), 'windows-1252');
+  if (!text.includes('\uFFFD')) return text;
+  return Array.from(text, (char, at) => (char === '\uFFFD' ? String.fromCharCode(bytes[at]!) : char)).join(
+    '',
+  );
+};
 
 /** The decoder of a label, or null when the label names no encoding this decoder can use. */
 function decoderFor(label: string): Decode | null {

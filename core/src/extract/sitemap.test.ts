@@ -58,6 +58,10 @@ describe('sitemapXml', () => {
     expect((caught as Error).message).toBe('sitemap exceeds 1024 bytes after decompression');
   });
 
+  it('takes a cap past what a buffer can hold as no cap', () => {
+    expect(sitemapXml(gzip('<urlset/>'), Number.POSITIVE_INFINITY)).toBe('<urlset/>');
+  });
+
   it('passes damaged gzip data on as the inflater failed', () => {
     const cut = gzip(`${URLSET}<url><loc>https://example.com/</loc></url></urlset>`).subarray(0, 30);
     expect(() => sitemapXml(cut, 1000)).toThrow(/unexpected end of file/);

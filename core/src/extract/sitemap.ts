@@ -5,6 +5,7 @@
  * are decoded, and declared entities are never expanded, so an entity bomb stays a few bytes of
  * text. Only the loc of each direct url (or sitemap) entry of the root counts.
  */
+import { constants as bufferConstants } from 'node:buffer';
 import { gunzipSync } from 'node:zlib';
 import { Parser } from 'htmlparser2';
 
@@ -60,7 +61,8 @@ export function sitemapXml(bytes: Uint8Array, maxBytes: number): string {
   if (!isGzip(bytes)) return utf8(bytes);
   let inflated: Buffer;
   try {
-    inflated = gunzipSync(bytes, { maxOutputLength: Math.max(1, Math.floor(maxBytes)) });
+    const limit = Number.isFinite(maxBytes) ? Math.max(1, Math.floor(maxBytes)) : bufferConstants.MAX_LENGTH;
+    inflated = gunzipSync(bytes, { maxOutputLength: Math.min(limit, bufferConstants.MAX_LENGTH) });
   } catch (error) {
     if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE')
       throw new SitemapTooLargeError(maxBytes);
