@@ -11,7 +11,7 @@
  * Browser-safe: the window carries the same declarations.
  */
 import type { ColumnKey } from '../model/columns.ts';
-import type { ResponseRecord } from '../model/types.ts';
+import type { HeaderPair, ResponseRecord } from '../model/types.ts';
 import type { PageFacts } from '../extract/page-facts.ts';
 
 /** What a filter may do with a fact's field. */
@@ -105,7 +105,7 @@ export interface FactInput {
   readonly internal: boolean;
   readonly response: ResponseRecord;
   /** The response headers as received. */
-  readonly headers: readonly (readonly [string, string])[];
+  readonly headers: readonly HeaderPair[];
   /** The page facts, or null when the URL was not parsed as an HTML page. */
   readonly page: PageFacts | null;
 }
@@ -316,14 +316,14 @@ export function computed(options: ComputedOptions): ComputedFact {
 type Slot = (typeof CUSTOM_SLOTS)[number];
 type PromptSlot = (typeof AI_PROMPT_SLOTS)[number];
 
-export type CustomFactKey =
-  | `customSearch${Slot}`
-  | `customSearchMatches${Slot}`
-  | `customExtraction${Slot}`
-  | `customExtractionValues${Slot}`;
+/** The custom facts: stored values of each slot, and the computed column each shows. */
+export type CustomFacts = Record<`customSearch${Slot}` | `customExtraction${Slot}`, ValuesFact> &
+  Record<`customSearchMatches${Slot}` | `customExtractionValues${Slot}`, ComputedFact>;
+
+export type CustomFactKey = keyof CustomFacts;
 
 /** The custom-search and custom-extraction facts, four per slot, in slot order. */
-export function customFacts(): Record<CustomFactKey, FactDefinition> {
+export function customFacts(): CustomFacts {
   const facts: Partial<Record<CustomFactKey, FactDefinition>> = {};
   for (const slot of CUSTOM_SLOTS) {
     const searchCode = 100 + slot;
@@ -353,7 +353,7 @@ export function customFacts(): Record<CustomFactKey, FactDefinition> {
       exports: [`extract.${slot}`],
     });
   }
-  return facts as Record<CustomFactKey, FactDefinition>;
+  return facts as CustomFacts;
 }
 
 export type AiFactKey = `aiPrompt${PromptSlot}` | `aiHasPrompt${PromptSlot}`;

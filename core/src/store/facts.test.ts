@@ -277,6 +277,25 @@ describe('stored values', () => {
     expect(storedValue(FACTS.badContentType, input({ ...styles, internal: false }))).toBe(0);
   });
 
+  it('stores the security headers of the response as received', () => {
+    const headers: [string, string][] = [
+      ['Strict-Transport-Security', 'max-age=63072000'],
+      ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+      ['X-Content-Type-Options', 'nosniff'],
+    ];
+    expect(storedRow('fetches', input({ headers }))).toMatchObject({
+      referrer_header: 'strict-origin-when-cross-origin',
+      referrer_secure: 1,
+      sts_header: 1,
+      policy_header: 0,
+      sniff_header: 1,
+    });
+    expect(storedRow('fetches', input({ headers: [] }))).toMatchObject({
+      referrer_header: null,
+      sts_header: 0,
+    });
+  });
+
   it('stores the URL issue bits and a missing time to first byte as NULL', () => {
     const row = storedRow('fetches', input({ url: 'https://example.com/A_b' }));
     expect(row.address_flags).toBeGreaterThan(0);

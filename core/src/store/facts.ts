@@ -14,7 +14,6 @@
 import { CONSTANTS } from '../model/constants.ts';
 import type { ColumnKey } from '../model/columns.ts';
 import { REDIRECT_TYPES, RESOURCE_KINDS } from '../model/types.ts';
-import type { HeaderPair } from '../model/types.ts';
 import type { PageFacts } from '../extract/page-facts.ts';
 import { securityHeaders } from '../extract/secure-headers.ts';
 import type { SecurityHeaders } from '../extract/secure-headers.ts';
@@ -64,7 +63,7 @@ const headerSummaries = new WeakMap<FactInput, SecurityHeaders>();
 function headerSummary(input: FactInput): SecurityHeaders {
   let summary = headerSummaries.get(input);
   if (summary === undefined) {
-    summary = securityHeaders(input.headers as HeaderPair[]);
+    summary = securityHeaders(input.headers);
     headerSummaries.set(input, summary);
   }
   return summary;

@@ -431,14 +431,23 @@ export function createSchema(db: Database.Database): void {
   }
 }
 
-/** The stored version value; a file that is not an SQLite database holds no crawl. */
+/**
+ * The failure to report for an error of a connection's first statement: a file that is not an
+ * SQLite database at all holds no crawl; every other error stays as it is.
+ */
+export function explainUnreadableFile(error: unknown): unknown {
+  if ((error as { code?: unknown } | null)?.code === 'SQLITE_NOTADB') {
+    return new SchemaError(NO_CRAWL_MESSAGE, { cause: error });
+  }
+  return error;
+}
+
+/** The stored version value. */
 function storedVersion(db: Database.Database): number {
   try {
     return db.pragma('user_version', { simple: true }) as number;
   } catch (error) {
-    if ((error as { code?: unknown }).code === 'SQLITE_NOTADB')
-      throw new SchemaError(NO_CRAWL_MESSAGE, { cause: error });
-    throw error;
+    throw explainUnreadableFile(error);
   }
 }
 
