@@ -19,6 +19,10 @@ import { restoreSettings, withoutSecrets } from '../model/settings.ts';
 import type { Settings } from '../model/settings.ts';
 import { prepareSchema } from './schema.ts';
 import { CrawlFileError } from './errors.ts';
+import * as queue from './url-queue.ts';
+import type { DiscoverInput, Discovered, QueueItem } from './url-queue.ts';
+import * as results from './result-writer.ts';
+import type { CrawlResult } from '../model/types.ts';
 
 export const BUSY_TIMEOUT_MS = 10_000;
 export const CHECKPOINT_WAIT_MS = 1_000;
@@ -234,6 +238,10 @@ export class CrawlDatabase {
     return this.statements.size;
   }
 
+  takeQueueSeq(): number {
+    return queue.takeQueueSeq(this);
+  }
+
   /** Every row of an SQL text run through the cache with positional parameters. */
   all<T = Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []): T[] {
     return this.prepare(sql).all<T>(...params);
@@ -391,6 +399,34 @@ export class CrawlDatabase {
     return this.prepare('SELECT line FROM notices ORDER BY id')
       .all<{ line: string }>()
       .map((row) => row.line);
+  }
+
+  discover(input: DiscoverInput): Discovered {
+    return queue.discover(this, input);
+  }
+
+  enqueue(id: number): void {
+    queue.enqueue(this, id);
+  }
+
+  dequeue(limit: number): QueueItem[] {
+    return queue.dequeue(this, limit);
+  }
+
+  release(ids: readonly number[]): void {
+    queue.release(this, ids);
+  }
+
+  requeueThrottled(): number {
+    return queue.requeueThrottled(this);
+  }
+
+  returnActiveToQueue(): number {
+    return queue.returnActiveToQueue(this);
+  }
+
+  saveResult(result: CrawlResult): void {
+    results.saveResult(this, result);
   }
 
   /** A copy of the counts of recorded URLs by state, counted once and then kept current. */

@@ -73,14 +73,20 @@ export function discover(crawl: CrawlDatabase, input: DiscoverInput): Discovered
   return { id: Number(lastInsertRowid), isNew: true, queued: false };
 }
 
-/** Queues a recorded URL that was never queued; no effect otherwise, and no position used up. */
+/**
+ * Queues a recorded URL that was never queued; no effect otherwise, and no position used up. Only
+ * a discovered URL moves: a share link is never requested, and a URL whose result was stored
+ * without a queue place stays done.
+ */
 export function enqueue(crawl: CrawlDatabase, id: number): void {
   const seq = takeQueueSeq(crawl);
   const { changes } = crawl.operation(
     () =>
       crawl
-        .prepare('UPDATE addresses SET phase = ?, queue_pos = ? WHERE id = ? AND queue_pos IS NULL')
-        .run(AddressState.queued, seq, id),
+        .prepare(
+          'UPDATE addresses SET phase = ?, queue_pos = ? WHERE id = ? AND queue_pos IS NULL AND phase = ?',
+        )
+        .run(AddressState.queued, seq, id, AddressState.discovered),
     true,
   );
   if (changes === 0) {
@@ -90,14 +96,22 @@ export function enqueue(crawl: CrawlDatabase, id: number): void {
   if (crawl.countsCache) crawl.countsCache.queued += 1;
 }
 
-/** Takes up to `limit` queued URLs in queue order and marks them in progress. */
+/**
+ * Takes up to `limit` queued URLs in queue order and marks them in progress. A limit below 1 takes
+ * nothing (SQLite would read a negative LIMIT as no limit at all).
+ */
 export function dequeue(crawl: CrawlDatabase, limit: number): QueueItem[] {
+  const take = Math.floor(limit);
+  if (!(take >= 1)) return [];
   const items = crawl.operation(() => {
     const rows = crawl
       .prepare(
-        'SELECT id, href, on_site, hops, via_kind FROM addresses WHERE phase = 1 ORDER BY queue_pos LIMIT ?',
+        // Named, since without table statistics SQLite prefers the index on phase and then sorts
+        // every queued URL; the partial index holds the queue in order and nothing else.
+        'SELECT id, href, on_site, hops, via_kind FROM addresses INDEXED BY addresses_by_queue' +
+          ' WHERE phase = 1 ORDER BY queue_pos LIMIT ?',
       )
-      .all<{ id: number; href: string; on_site: number; hops: number; via_kind: number }>(limit);
+      .all<{ id: number; href: string; on_site: number; hops: number; via_kind: number }>(take);
     const mark = crawl.prepare('UPDATE addresses SET phase = ? WHERE id = ?');
     return rows.map((row) => {
       mark.run(AddressState.inProgress, row.id);
