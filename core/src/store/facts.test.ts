@@ -8,6 +8,7 @@ import type { ResponseRecord } from '../model/types.ts';
 import type { PageFacts } from '../extract/page-facts.ts';
 import type { MarkupItem } from '../extract/structured-data/markup-item.ts';
 import {
+  aiFacts,
   coded,
   computed,
   exportSql,
@@ -620,6 +621,26 @@ describe('facts read back from a crawl file', () => {
     expect(column('search.1', id)).toBeNull();
     expect(column('extract.1', id)).toBe('x | y | z');
     expect(column('extract.0', id)).toBeNull();
+  });
+
+  it('reads the AI answers of each prompt slot', () => {
+    const id = store(input());
+    const answer = db.prepare(
+      'INSERT INTO llm_answers (address_id, ask_slot, variant, body_text) VALUES (?, ?, ?, ?)',
+    );
+    answer.run(id, 0, 0, 'A shop for shoes.');
+    answer.run(id, 2, 0, '');
+    const ai = aiFacts();
+    expect(Object.keys(ai)).toEqual([
+      ...[0, 1, 2, 3, 4].map((slot) => `aiPrompt${slot}`),
+      ...[0, 1, 2, 3, 4].map((slot) => `aiHasPrompt${slot}`),
+    ]);
+    expect([...ai.aiPrompt0.exports.keys()]).toEqual(['llm.0']);
+    expect(read(ai.aiPrompt0.expression, id)).toBe('A shop for shoes.');
+    expect(read(ai.aiPrompt1.expression, id)).toBeNull();
+    expect([0, 1, 2].map((slot) => read(ai[`aiHasPrompt${slot as 0 | 1 | 2}`].expression, id))).toEqual([
+      1, 0, 0,
+    ]);
   });
 
   it.each([
