@@ -23,6 +23,8 @@ const LAYERS = [
       '^core/src/store/facts\\.ts$',
       '^core/src/store/computed-facts\\.ts$',
       '^core/src/store/shared-sql\\.ts$',
+      '^core/src/url/issues\\.ts$',
+      '^core/src/url/resource-type\\.ts$',
     ],
     imports: [],
     typeImports: ['core'],

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CrawlDatabase, LOST_BATCH_MESSAGE, boundTypes, parseState } from './crawl-database.ts';
-import { CrawlFileError } from './errors.ts';
+import { CrawlFileError, SchemaError } from './errors.ts';
 import { defaultSettings } from '../model/settings.ts';
 
 let dir: string;
@@ -50,6 +50,15 @@ describe('creating and opening', () => {
     const db = track(CrawlDatabase.create(':memory:'));
     db.addWarning('kept in memory');
     expect(db.warnings()).toEqual(['kept in memory']);
+  });
+
+  it('refuses a file that is no crawl file at all, for reading and for writing', () => {
+    const file = newFile('notes.sqlite');
+    fs.writeFileSync(file, 'just some text\n'.repeat(100));
+    for (const readOnly of [true, false]) {
+      expect(() => CrawlDatabase.open(file, { readOnly })).toThrow(new SchemaError('the file holds no crawl'));
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe('just some text\n'.repeat(100));
   });
 
   it('fails a read-only open of a missing file', () => {
