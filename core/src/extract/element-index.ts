@@ -24,7 +24,10 @@ export const GROUPS = {
 
 export type GroupKey = keyof typeof GROUPS;
 
-/** Attributes whose carriers are listed whatever the value; each list sits under "@" and the name. */
+/**
+ * Attributes whose carriers are listed whatever the value; each list sits under "@" and the name.
+ * The index tests these two by name in its walk.
+ */
 export const MARKED_ATTRIBUTES = ['itemscope', 'typeof'] as const satisfies readonly string[];
 
 const GROUP_OF_TAG: ReadonlyMap<string, GroupKey> = new Map(
@@ -32,8 +35,6 @@ const GROUP_OF_TAG: ReadonlyMap<string, GroupKey> = new Map(
     tags.map((tag) => [tag, key] as const),
   ),
 );
-
-const MARKED_KEYS = MARKED_ATTRIBUTES.map((name) => [name, `@${name}`] as const);
 
 const NONE: readonly Element[] = Object.freeze([]);
 
@@ -74,29 +75,35 @@ export class ElementIndex {
 
   constructor(root: AnyNode) {
     const lists = this.lists;
-    const add = (key: string, element: Element): void => {
-      const list = lists.get(key);
-      if (list === undefined) lists.set(key, [element]);
-      else list.push(element);
-    };
     const stack: AnyNode[] = [root];
     while (stack.length > 0) {
       const node = stack.pop() as AnyNode;
-      if (isElement(node)) {
-        const name = node.name;
-        add(name, node);
+      const type = node.type;
+      // Text and comments are most of the nodes and hold nothing to list or enter.
+      if (type === 'text' || type === 'comment') continue;
+      if (type === 'tag' || type === 'script' || type === 'style') {
+        const element = node as Element;
+        const name = element.name;
+        const list = lists.get(name);
+        if (list === undefined) lists.set(name, [element]);
+        else list.push(element);
         const group = GROUP_OF_TAG.get(name);
-        if (group !== undefined) add(group, node);
-        const attribs = node.attribs;
-        for (const [attribute, key] of MARKED_KEYS) {
-          if (attribs[attribute] !== undefined) add(key, node);
-        }
+        if (group !== undefined) this.add(group, element);
+        const attribs = element.attribs;
+        if (attribs.itemscope !== undefined) this.add('@itemscope', element);
+        if (attribs.typeof !== undefined) this.add('@typeof', element);
       }
       const children = (node as ParentNode).children;
       if (children !== undefined) {
         for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
       }
     }
+  }
+
+  private add(key: string, element: Element): void {
+    const list = this.lists.get(key);
+    if (list === undefined) this.lists.set(key, [element]);
+    else list.push(element);
   }
 
   /** The elements with this tag name. */

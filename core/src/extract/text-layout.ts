@@ -57,8 +57,6 @@ const BLOCKS: ReadonlySet<string> = new Set(BLOCK_ELEMENTS);
 const PROMPT_SKIPPED: ReadonlySet<string> = new Set(PROMPT_SKIPPED_ELEMENTS);
 const PROMPT_INLINE: ReadonlySet<string> = new Set(PROMPT_INLINE_ELEMENTS);
 
-const WHITE_SPACE_SPLIT = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/;
-
 type Elements = Element | readonly Element[];
 
 function asList(elements: Elements): readonly Element[] {
@@ -77,42 +75,45 @@ interface ListState {
   counter: number;
 }
 
-interface Visit {
-  readonly node: AnyNode;
-  readonly list: ListState | null;
-  readonly pre: boolean;
-}
-
-/** What is left to do once an element's children are laid out. */
-interface Leave {
-  readonly breakAfter: boolean;
-  readonly spaceAfter: boolean;
+/** What is left to do once an element's children are laid out, and the context to return to. */
+class Leave {
+  readonly type = 'leave';
+  constructor(
+    readonly breakAfter: boolean,
+    readonly spaceAfter: boolean,
+    readonly list: ListState | null,
+    readonly pre: boolean,
+  ) {}
 }
 
 /** One laid-out text: lines of at most 80 columns, list items with markers, rules as ---. */
 export class Page {
-  private readonly parts: string[] = [];
-  private size = 0;
-  private last = '';
+  private out = '';
+  private last = 0;
   private width = 0;
   private marker: string | null = null;
 
   /** Lays out the elements and everything below them, in document order. */
   layOut(elements: Elements): this {
-    const stack: (Visit | Leave)[] = [];
+    // Depth first with one stack: an element that changes the context or has work after its
+    // children pushes a Leave beneath them, which restores the context once they are done.
+    const stack: (AnyNode | Leave)[] = [];
+    let list: ListState | null = null;
+    let pre = false;
     const roots = asList(elements);
-    for (let i = roots.length - 1; i >= 0; i--) stack.push({ node: roots[i], list: null, pre: false });
+    for (let i = roots.length - 1; i >= 0; i--) stack.push(roots[i]);
     while (stack.length > 0) {
-      const item = stack.pop() as Visit | Leave;
-      if (!('node' in item)) {
-        if (item.breakAfter) this.breakLine();
-        if (item.spaceAfter) this.append(' ');
-        continue;
-      }
-      const { node, list, pre } = item;
+      const node = stack.pop() as AnyNode | Leave;
       if (node.type === 'text') {
         if (pre) this.preformatted(node.data);
         else this.flowing(node.data);
+        continue;
+      }
+      if (node instanceof Leave) {
+        if (node.breakAfter) this.breakLine();
+        if (node.spaceAfter) this.append(' ');
+        list = node.list;
+        pre = node.pre;
         continue;
       }
       if (!isElement(node)) continue;
@@ -126,8 +127,8 @@ export class Page {
         } else {
           this.marker = '*';
         }
-        stack.push({ breakAfter: true, spaceAfter: false });
-        this.visitChildren(stack, node, list, pre);
+        stack.push(new Leave(true, false, list, pre));
+        pushChildren(stack as AnyNode[], node);
         continue;
       }
       if (name === 'hr') {
@@ -137,38 +138,42 @@ export class Page {
         continue;
       }
       const breaking = BREAKING.has(name);
+      const spaced = SPACED.has(name) && isElement(node.next);
+      const isList = LISTS.has(name);
+      const startsPre = name === 'pre' && !pre;
       if (breaking) this.breakLine();
-      stack.push({ breakAfter: breaking, spaceAfter: SPACED.has(name) && isElement(node.next) });
-      const inner = LISTS.has(name) ? { ordered: name === 'ol', counter: 0 } : list;
-      this.visitChildren(stack, node, inner, pre || name === 'pre');
+      if (breaking || spaced || isList || startsPre) stack.push(new Leave(breaking, spaced, list, pre));
+      if (isList) list = { ordered: name === 'ol', counter: 0 };
+      if (startsPre) pre = true;
+      pushChildren(stack as AnyNode[], node);
     }
     return this;
   }
 
   /** The laid-out text. */
   text(): string {
-    return this.parts.join('');
-  }
-
-  private visitChildren(stack: (Visit | Leave)[], node: Element, list: ListState | null, pre: boolean): void {
-    const children = node.children;
-    for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i], list, pre });
+    return this.out;
   }
 
   private write(text: string): void {
-    this.parts.push(text);
-    this.size += text.length;
-    this.last = text[text.length - 1];
+    if (text === '') return;
+    this.out += text;
+    this.last = text.charCodeAt(text.length - 1);
   }
 
+  /** Whether the output is empty or ends with a space or a line break. */
   private atLineStart(): boolean {
-    return this.size === 0 || this.last === ' ' || this.last === '\n';
+    return this.out.length === 0 || this.last === 32 || this.last === 10;
   }
 
   private flowing(data: string): void {
+    if (!hasVisibleText(data)) {
+      // White space alone is one space at most.
+      if (data !== '' && !this.atLineStart()) this.append(' ');
+      return;
+    }
     let text = singleSpaced(data);
-    if (text === '') return;
-    if (text[0] === ' ' && this.atLineStart()) text = text.slice(1);
+    if (text.charCodeAt(0) === 32 && this.atLineStart()) text = text.slice(1);
     this.append(text);
   }
 
@@ -201,17 +206,26 @@ export class Page {
       this.width += text.length;
       return;
     }
-    const pieces = text.split(WHITE_SPACE_SPLIT);
-    for (let i = 0; i < pieces.length; i++) {
-      const piece = i < pieces.length - 1 ? `${pieces[i]} ` : pieces[i];
-      if (piece.length + this.width > LINE_WIDTH) {
-        this.write(`\n${piece}`);
-        this.width = piece.length;
+    // Every white-space run reaching here is one space: split after each, and break before a piece
+    // that would pass the line's end. Runs of pieces that stay on one line are written at once.
+    let start = 0;
+    let at = 0;
+    for (;;) {
+      const space = text.indexOf(' ', at);
+      const end = space < 0 ? text.length : space + 1;
+      const length = end - at;
+      if (length + this.width > LINE_WIDTH) {
+        if (at > start) this.write(text.slice(start, at));
+        this.write('\n');
+        start = at;
+        this.width = length;
       } else {
-        if (piece !== '') this.write(piece);
-        this.width += piece.length;
+        this.width += length;
       }
+      if (space < 0) break;
+      at = end;
     }
+    if (start < text.length) this.write(text.slice(start));
   }
 }
 
@@ -263,6 +277,7 @@ export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO
   }
   const lines: string[] = [];
   for (const piece of text.split('\n')) {
+    if (piece === '') continue;
     const line = collapseWhitespace(piece);
     if (line !== '') lines.push(line);
   }

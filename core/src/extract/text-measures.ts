@@ -11,10 +11,8 @@ import { CONSTANTS } from '../model/constants.ts';
 export const WHITE_SPACE_CHARACTER =
   /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
 const WHITE_SPACE_RUNS = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
-const WHITE_SPACE_SPLIT = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/;
+const NEEDS_SPACING = /[\t\n\v\f\r\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]| {2}/;
 const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
-const EDGE_WHITE_SPACE =
-  /^[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
 
 /** Columns of a laid-out line. */
 export const LINE_WIDTH = 80;
@@ -41,12 +39,17 @@ const FLESCH_SYLLABLES = 84.6;
 
 /** Each run of white space made one space, the result trimmed. */
 export function collapseWhitespace(text: string): string {
-  return text.replace(WHITE_SPACE_RUNS, ' ').replace(EDGE_WHITE_SPACE, '');
+  const spaced = singleSpaced(text);
+  const from = spaced.charCodeAt(0) === 32 ? 1 : 0;
+  const to =
+    spaced.length > from && spaced.charCodeAt(spaced.length - 1) === 32 ? spaced.length - 1 : spaced.length;
+  return from === 0 && to === spaced.length ? spaced : spaced.slice(from, to);
 }
 
 /** Each run of white space made one space, without trimming. */
 export function singleSpaced(text: string): string {
-  return text.replace(WHITE_SPACE_RUNS, ' ');
+  // Most texts are single-spaced already; testing is cheaper than rebuilding them.
+  return NEEDS_SPACING.test(text) ? text.replace(WHITE_SPACE_RUNS, ' ') : text;
 }
 
 /** Whether a text holds anything but white space. */
@@ -56,20 +59,35 @@ export function hasVisibleText(text: string): boolean {
 
 /** The words of a text: the pieces between white-space runs. */
 export function wordsOf(text: string): string[] {
-  return text.split(WHITE_SPACE_SPLIT).filter((piece) => piece !== '');
-}
-
-const END_MARKS = /[.!?:]+/;
-
-/** Sentences: per line, the pieces between runs of end marks that hold anything but white space. */
-export function sentenceCount(text: string): number {
-  let count = 0;
-  for (const line of text.split('\n')) {
-    for (const piece of line.split(END_MARKS)) {
-      if (NOT_WHITE_SPACE.test(piece)) count += 1;
+  const words: string[] = [];
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    if (isWhiteSpaceCode(text.charCodeAt(i))) {
+      if (start >= 0) words.push(text.slice(start, i));
+      start = -1;
+    } else if (start < 0) {
+      start = i;
     }
   }
-  return count;
+  if (start >= 0) words.push(text.slice(start));
+  return words;
+}
+
+/** Sentences: per line, the pieces between runs of end marks (. ! ? :) that hold anything but white space. */
+export function sentenceCount(text: string): number {
+  let count = 0;
+  let visible = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // A line feed and every run of end marks close the piece before them.
+    if (code === 10 || code === 46 || code === 33 || code === 63 || code === 58) {
+      if (visible) count += 1;
+      visible = false;
+    } else if (!visible && !isWhiteSpaceCode(code)) {
+      visible = true;
+    }
+  }
+  return visible ? count + 1 : count;
 }
 
 function isVowel(code: number): boolean {
@@ -77,33 +95,86 @@ function isVowel(code: number): boolean {
   return code === 97 || code === 101 || code === 105 || code === 111 || code === 117 || code === 121;
 }
 
+/** Whether a UTF-16 code unit is one of the white-space characters. */
+export function isWhiteSpaceCode(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Syllables of the word text[start, end), read without copying it. */
+function syllablesBetween(text: string, start: number, end: number): number {
+  let count = 0;
+  let previous = -1;
+  let beforePrevious = -1;
+  for (let i = start; i < end; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 65 && code <= 90) code += 32;
+    if (isVowel(code) && !isVowel(previous)) count += 1;
+    // "ia" cannot overlap itself, so every occurrence counts.
+    if (code === 97 && previous === 105) count += 1;
+    beforePrevious = previous;
+    previous = code;
+  }
+  return count - finalE(previous, beforePrevious);
+}
+
+/**
+ * The syllable a word's ending takes back: 1 for a final "e" after neither "e" nor "l" (or an "e"
+ * alone), or a final "ed"; given the lower-cased last and second-last characters (-1 for none).
+ */
+function finalE(last: number, beforeLast: number): number {
+  if (last === 101 && beforeLast !== 101 && beforeLast !== 108) return 1;
+  return last === 100 && beforeLast === 101 ? 1 : 0;
+}
+
 /** Syllables of one word, by vowel runs; characters beyond ASCII letters count as consonants. */
 export function syllablesIn(word: string): number {
-  const w = word.replace(/[A-Z]+/g, (capitals) => capitals.toLowerCase());
-  let count = 0;
-  let inVowels = false;
-  for (let i = 0; i < w.length; i++) {
-    const vowel = isVowel(w.charCodeAt(i));
-    if (vowel && !inVowels) count += 1;
-    inVowels = vowel;
-  }
-  for (let at = w.indexOf('ia'); at >= 0; at = w.indexOf('ia', at + 2)) count += 1;
-  const n = w.length;
-  const last = n > 0 ? w[n - 1] : '';
-  const beforeLast = n > 1 ? w[n - 2] : '';
-  if ((last === 'e' && beforeLast !== 'e' && beforeLast !== 'l') || w.endsWith('ed')) count -= 1;
-  return count;
+  return syllablesBetween(word, 0, word.length);
 }
 
 /** Flesch reading ease of a laid-out text, clamped to 0 to 100 with three decimals; null without sentences. */
 export function readingEase(text: string): number | null {
   const sentences = sentenceCount(text);
   if (sentences === 0) return null;
-  const words = wordsOf(text);
+  let words = 0;
   let syllables = 0;
-  for (const word of words) syllables += syllablesIn(word);
-  const score =
-    FLESCH_BASE - FLESCH_WORDS * (words.length / sentences) - FLESCH_SYLLABLES * (syllables / words.length);
+  // One pass: the syllables of each word are counted as its characters go by.
+  let inWord = false;
+  let count = 0;
+  let previous = -1;
+  let beforePrevious = -1;
+  for (let i = 0; i <= text.length; i++) {
+    let code = i < text.length ? text.charCodeAt(i) : 32;
+    if (isWhiteSpaceCode(code)) {
+      if (!inWord) continue;
+      words += 1;
+      syllables += count - finalE(previous, beforePrevious);
+      inWord = false;
+      continue;
+    }
+    if (!inWord) {
+      inWord = true;
+      count = 0;
+      previous = -1;
+    }
+    if (code >= 65 && code <= 90) code += 32;
+    if (isVowel(code) && !isVowel(previous)) count += 1;
+    if (code === 97 && previous === 105) count += 1;
+    beforePrevious = previous;
+    previous = code;
+  }
+  const score = FLESCH_BASE - FLESCH_WORDS * (words / sentences) - FLESCH_SYLLABLES * (syllables / words);
   const clamped = Math.min(100, Math.max(0, score));
   return Math.round(clamped * 1000) / 1000;
 }
@@ -131,17 +202,19 @@ const FNV_PRIME = 16777619;
 
 /** 32-bit FNV-1a over the UTF-16 code units of a text. */
 export function fnv1a(text: string): number {
-  let hash = FNV_OFFSET;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), FNV_PRIME);
-  return hash >>> 0;
+  return continueFnv(FNV_OFFSET, text, 0, text.length) >>> 0;
 }
 
-function continueFnv(hash: number, text: string): number {
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), FNV_PRIME);
+function continueFnv(hash: number, text: string, from: number, to: number): number {
+  for (let i = from; i < to; i++) hash = Math.imul(hash ^ text.charCodeAt(i), FNV_PRIME);
   return hash;
 }
 
-const SHINGLE_SEPARATORS = /[^A-Za-z0-9_]+/;
+function isShingleWordCode(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 95 || (code >= 65 && code <= 90)
+  );
+}
 
 /**
  * The MinHash signature of a text's shingles of three consecutive words (128 unsigned 32-bit values
@@ -149,34 +222,57 @@ const SHINGLE_SEPARATORS = /[^A-Za-z0-9_]+/;
  * letters, digits and underscores of the lower-cased text.
  */
 export function shingleSignature(text: string): number[] | null {
-  const words = text.toLowerCase().split(SHINGLE_SEPARATORS);
-  // Splitting leaves an empty piece at either end when the text starts or ends with a separator.
-  let first = 0;
-  let end = words.length;
-  if (end > 0 && words[0] === '') first = 1;
-  if (end > first && words[end - 1] === '') end -= 1;
-  if (end - first < SHINGLE_WORDS) return null;
-  const signature = new Uint32Array(MINHASH_SIZE).fill(0xffffffff);
-  const keys = KEYS;
-  for (let s = first; s + SHINGLE_WORDS <= end; s++) {
-    // FNV-1a of the words joined by single spaces, without building the joined text.
-    let base = continueFnv(FNV_OFFSET, words[s]);
-    for (let w = 1; w < SHINGLE_WORDS; w++) {
-      base = Math.imul(base ^ 32, FNV_PRIME);
-      base = continueFnv(base, words[s + w]);
+  const lower = text.toLowerCase();
+  // The words as offsets into the lower-cased text: start and end of word w at 2w and 2w + 1.
+  let bounds = new Int32Array(256);
+  let words = 0;
+  let start = -1;
+  for (let i = 0; i <= lower.length; i++) {
+    if (i < lower.length && isShingleWordCode(lower.charCodeAt(i))) {
+      if (start < 0) start = i;
+      continue;
     }
+    if (start < 0) continue;
+    if (2 * words + 2 > bounds.length) {
+      const grown = new Int32Array(bounds.length * 2);
+      grown.set(bounds);
+      bounds = grown;
+    }
+    bounds[2 * words] = start;
+    bounds[2 * words + 1] = i;
+    words += 1;
+    start = -1;
+  }
+  if (words < SHINGLE_WORDS) return null;
+  // A shingle met again cannot lower any value, so each distinct base hash is mixed once.
+  const bases = new Set<number>();
+  for (let s = 0; s + SHINGLE_WORDS <= words; s++) {
+    // FNV-1a of the words joined by single spaces, without building the joined text.
+    let base = continueFnv(FNV_OFFSET, lower, bounds[2 * s], bounds[2 * s + 1]);
+    for (let w = s + 1; w < s + SHINGLE_WORDS; w++) {
+      base = Math.imul(base ^ 32, FNV_PRIME);
+      base = continueFnv(base, lower, bounds[2 * w], bounds[2 * w + 1]);
+    }
+    bases.add(base | 0);
+  }
+  // Values are kept with their top bit flipped, so that signed 32-bit comparison orders them as
+  // unsigned ones and the loop stays in small-integer arithmetic.
+  const signature = new Int32Array(MINHASH_SIZE).fill(0x7fffffff);
+  const keys = KEYS;
+  for (const base of bases) {
     for (let k = 0; k < MINHASH_SIZE; k++) {
       let x = base ^ keys[k];
       x ^= x >>> 16;
       x = Math.imul(x, 0x85ebca6b);
       x ^= x >>> 13;
       x = Math.imul(x, 0xc2b2ae35);
-      x ^= x >>> 16;
-      const value = x >>> 0;
-      if (value < signature[k]) signature[k] = value;
+      x = x ^ (x >>> 16) ^ 0x80000000;
+      if (x < signature[k]) signature[k] = x;
     }
   }
-  return Array.from(signature);
+  const values = new Array<number>(MINHASH_SIZE);
+  for (let k = 0; k < MINHASH_SIZE; k++) values[k] = (signature[k] ^ 0x80000000) >>> 0;
+  return values;
 }
 
 const WIDTHS: readonly number[] = CONSTANTS.arialWidths;
