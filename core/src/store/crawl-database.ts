@@ -19,6 +19,10 @@ import { restoreSettings, withoutSecrets } from '../model/settings.ts';
 import type { Settings } from '../model/settings.ts';
 import { prepareSchema } from './schema.ts';
 import { CrawlFileError } from './errors.ts';
+import * as analysis from './analysis-tables.ts';
+import type { LinkBlock, LinkScoreNodes } from '../analysis/link-score.ts';
+import type { NearDuplicateRow, SignedPage } from '../analysis/similar-pages.ts';
+import type { RedirectChain, RedirectEdge } from '../analysis/redirects.ts';
 import * as queue from './url-queue.ts';
 import type { DiscoverInput, Discovered, QueueItem } from './url-queue.ts';
 import * as results from './result-writer.ts';
@@ -453,6 +457,50 @@ export class CrawlDatabase {
     const pages = this.db.pragma('page_count', { simple: true }) as number;
     const size = this.db.pragma('page_size', { simple: true }) as number;
     return pages * size;
+  }
+
+  refreshLinkMetrics(): void {
+    analysis.refreshLinkMetrics(this);
+  }
+
+  refreshValueDuplicates(): void {
+    analysis.refreshValueDuplicates(this);
+  }
+
+  refreshImageMetrics(): void {
+    analysis.refreshImageMetrics(this);
+  }
+
+  linkScoreNodes(): LinkScoreNodes {
+    return analysis.linkScoreNodes(this);
+  }
+
+  hyperlinks(): Generator<LinkBlock> {
+    return analysis.hyperlinks(this);
+  }
+
+  writeLinkScores(ids: ArrayLike<number>, scores: readonly number[]): void {
+    analysis.writeLinkScores(this, ids, scores);
+  }
+
+  signedPages(): Generator<SignedPage> {
+    return analysis.signedPages(this);
+  }
+
+  pageSignature(id: number): number[] {
+    return analysis.pageSignature(this, id);
+  }
+
+  writeNearDuplicates(rows: readonly NearDuplicateRow[]): void {
+    analysis.writeNearDuplicates(this, rows);
+  }
+
+  redirectEdges(): RedirectEdge[] {
+    return analysis.redirectEdges(this);
+  }
+
+  writeRedirectChains(chains: readonly RedirectChain[]): void {
+    analysis.writeRedirectChains(this, chains);
   }
 
   private assertWritable(): void {
