@@ -409,7 +409,7 @@ describe('the registry', () => {
     expect(mappedColumns()).toEqual([...COLUMN_SQL.keys()]);
   });
 
-  it.skip('maps every catalogue column but http.error (needs the computed facts)', () => {
+  it('maps every catalogue column but http.error', () => {
     const missing = COLUMNS.map((column) => column.key).filter(
       (key) => key !== 'http.error' && !COLUMN_SQL.has(key),
     );
