@@ -115,9 +115,7 @@ const INSERT_EDGE =
   ` markup_id, alt_absent, size_absent, title_absent) VALUES (${placeholders(13)})`;
 const INSERT_RAW =
   'INSERT OR REPLACE INTO raw_responses (address_id, header_json, html_gz, text_gz) VALUES (?, ?, ?, ?)';
-const READ_ADDRESS =
-  'SELECT href, on_site, phase, EXISTS (SELECT 1 FROM fetches WHERE address_id = a.id) AS stored' +
-  ' FROM addresses a WHERE id = ?';
+const READ_ADDRESS = 'SELECT href, on_site, phase FROM addresses WHERE id = ?';
 const MARK_DONE = 'UPDATE addresses SET phase = ? WHERE id = ?';
 
 /** The URL's earlier rows, removed in this order before a new result is written. */
@@ -138,7 +136,6 @@ interface AddressRow {
   href: string;
   on_site: number;
   phase: number;
-  stored: number;
 }
 
 function writeRendering(crawl: CrawlDatabase, id: number, rendering: RenderingRecord): void {
@@ -206,8 +203,7 @@ function writeResult(crawl: CrawlDatabase, result: CrawlResult): number {
     headers: result.headers,
     page: result.page,
   };
-  // Every earlier result wrote a `fetches` row, so a URL without one has nothing to remove.
-  if (address.stored === 1) for (const sql of DELETE_EARLIER) crawl.prepare(sql).run(id);
+  for (const sql of DELETE_EARLIER) crawl.prepare(sql).run(id);
 
   const fetchRow: unknown[] = [id];
   for (const fact of FETCH_FACTS) fetchRow.push(storedValue(fact, input));
