@@ -213,6 +213,45 @@ describe('requeueing throttled URLs', () => {
   });
 });
 
+describe('continuing a finished crawl to crawl its throttled URLs again', () => {
+  it('queues them in a reopened file, and the stopped state and the queue last to the next open', () => {
+    const crawl = openCrawl();
+    const ids = queueAll(crawl, urls(3));
+    crawl.dequeue(3);
+    crawl.saveResult(sampleResult(ids[0]!));
+    crawl.saveResult(
+      sampleResult(ids[1]!, { response: sampleResponse({ statusCode: 503, throttled: true }) }),
+    );
+    crawl.saveResult(sampleResult(ids[2]!));
+    const finished = {
+      runId: 'run-1',
+      state: 'completed',
+      seedsAdded: true,
+      googleImportDone: false,
+      error: null,
+      message: null,
+      startedAt: '2026-12-28T03:00:00.000Z',
+      finishedAt: '2026-12-28T03:05:00.000Z',
+    } as const;
+    crawl.saveState(finished);
+    crawl.saveTally();
+    crawl.close();
+
+    const again = openCrawl();
+    expect(again.requeueThrottled()).toBe(1);
+    again.saveState({ ...again.loadState()!, state: 'stopped' });
+    again.saveTally();
+    again.close();
+
+    const resumed = openCrawl();
+    expect(resumed.loadState()).toMatchObject({ runId: 'run-1', state: 'stopped', seedsAdded: true });
+    expect(resumed.tally()).toEqual({ discovered: 3, queued: 1, inProgress: 0, crawled: 2 });
+    expect(resumed.returnActiveToQueue()).toBe(0);
+    expect(resumed.dequeue(5)).toMatchObject([{ id: ids[1], url: 'https://example.com/2' }]);
+    expect(stateOf(resumed, ids[1]!).queue_pos).toBe(4);
+  });
+});
+
 describe('cached counts', () => {
   it('stay equal to a fresh count through every kind of queue change', () => {
     const crawl = openCrawl();
