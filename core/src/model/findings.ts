@@ -79,7 +79,7 @@ const TABLE = {
     source: DOCS.pageExperience,
     about:
       "Internal URLs served over plain HTTP. Whatever visitors send or receive on them can be read or altered on the way, and browsers mark such pages as not secure. Google's page experience guidance lists serving pages over HTTPS among the signs of a good page experience.",
-    fix: 'Serve the whole site over HTTPS and redirect every HTTP address permanently to its HTTPS counterpart. Update internal links, canonicals and sitemaps to the HTTPS addresses.',
+    fix: 'Serve the whole site over HTTPS, redirect every HTTP address permanently to its HTTPS counterpart, and update internal links, canonicals and sitemaps to match.',
   },
   'security:mixed-content': {
     kind: 'Issue',
@@ -289,7 +289,7 @@ const TABLE = {
     basis: 'convention',
     about:
       'External URLs linked from the site that answered with a 5xx server error. The other site may be down for a while or for good, and visitors who follow the link meet an error.',
-    fix: 'Check the links again later. Replace or remove those that keep failing.',
+    fix: 'Check the links again later, and replace or remove those that keep failing.',
   },
 
   // URL
@@ -300,7 +300,7 @@ const TABLE = {
     source: DOCS.urlStructure,
     about:
       "HTML pages whose address holds characters outside the ASCII range, such as accented letters or other scripts. Such addresses must be percent-encoded to be sent, and they are easily mangled when copied or typed. Google's documentation accepts them when they are UTF-8 and percent-encoded, and asks for addresses that the audience can read.",
-    fix: 'Check that every link writes such addresses as percent-encoded UTF-8. Where the audience reads a Latin script, plain ASCII words are the simpler choice for new pages.',
+    fix: 'Check that every link writes such addresses as percent-encoded UTF-8, and prefer plain ASCII words for new pages where the audience reads a Latin script.',
   },
   'url:underscores': {
     kind: 'Opportunity',
@@ -547,7 +547,7 @@ const TABLE = {
     basis: 'convention',
     about:
       'Indexable pages whose first or second h1 is the same as an h1 of another indexable page. Pages that share a main heading are hard to tell apart and may compete for the same searches.',
-    fix: 'Give each page a main heading of its own. Pages that really are the same should be merged or canonicalised.',
+    fix: 'Give each page a main heading of its own, and merge or canonicalise pages that really are the same.',
   },
   'h1:over-characters': {
     kind: 'Opportunity',
@@ -707,7 +707,7 @@ const TABLE = {
     source: DOCS.images,
     about:
       "Images shown by at least one img element whose alt attribute is empty. An empty alt marks an image as decoration, so screen readers skip it and search engines learn nothing about it. Google's documentation says it uses alt text, together with the content of the page, to understand what an image shows.",
-    fix: 'Write a short alt text for each image that carries meaning. Purely decorative images should keep the empty alt.',
+    fix: 'Write a short alt text for each image that carries meaning, and keep the empty alt only on purely decorative images.',
   },
   'images:missing-alt-attribute': {
     kind: 'Issue',
@@ -1107,7 +1107,7 @@ const TABLE = {
     fix: 'Move the hreflang link elements into the head, or give the entries in the HTTP header or the sitemap instead.',
   },
   'hreflang:lang-mismatch': {
-    kind: 'Warning',
+    kind: 'Opportunity',
     weight: 'Low',
     basis: 'other',
     source: DOCS.multiRegional,
@@ -1133,7 +1133,7 @@ const TABLE = {
     source: DOCS.javascript,
     about:
       "Pages whose title in the HTML as delivered differs from the title after JavaScript has run. Search engines may use either one, and crawlers that do not run scripts see only the first. Google's documentation says it can use a title changed by JavaScript, but recommends server-side or pre-rendering because not every crawler runs scripts.",
-    fix: "Deliver the final title in the server's HTML. Where a script must change it, check that both versions describe the page.",
+    fix: "Deliver the final title in the server's HTML, or check that both versions describe the page where a script must change it.",
   },
   'javascript:h1-only-rendered': {
     kind: 'Warning',
@@ -1193,7 +1193,7 @@ const TABLE = {
     basis: 'google',
     source: DOCS.javascript,
     about:
-      "Pages whose HTML as delivered, or its X-Robots-Tag header, says noindex while the page after JavaScript has run no longer does. Search engines that see the noindex may not render the page, so it stays out of the index. Google's documentation says that when it finds noindex before running JavaScript it skips rendering, so removing noindex with a script does not work.",
+      "Pages whose HTML as delivered, or its X-Robots-Tag header, says noindex while the page after JavaScript has run no longer does. Search engines that see the noindex may not render the page, so it stays out of the index. Google's documentation says that when it finds noindex it may skip rendering and JavaScript, so removing noindex with a script may not work.",
     fix: 'Remove noindex from the delivered HTML and headers if the page should be indexed. If it should not, keep noindex in the rendered page as well.',
   },
   'javascript:nofollow-only-original': {
@@ -1257,7 +1257,7 @@ const TABLE = {
     source: DOCS.linkAttributes,
     about:
       "Pages with at least one nofollow link to a page of the same site. Such links ask search engines not to follow them, so their targets may be found and valued less. Google's documentation describes nofollow as a way to mark links one does not want to endorse, and treats it as a hint.",
-    fix: 'Remove nofollow from internal links to pages that should be crawled and indexed. Keep pages out of search with noindex or robots.txt instead.',
+    fix: 'Remove nofollow from internal links to pages that should be crawled and indexed, and keep other pages out of search with noindex or robots.txt instead.',
   },
   'links:links-without-anchor-text': {
     kind: 'Opportunity',
@@ -1397,7 +1397,7 @@ const TABLE = {
     source: DOCS.structuredDataPolicies,
     about:
       "Indexable pages whose structured data lacks recommended properties of a rich result. The result can still appear, but with less information. Google's documentation says recommended properties can make a result more useful, and that it is better to leave one out than to fill it with wrong data.",
-    fix: 'Add the recommended properties the page has information for. Leave out those it cannot fill truthfully.',
+    fix: 'Add the recommended properties the page has information for, and leave out those it cannot fill truthfully.',
   },
   'structured-data:parse-errors': {
     kind: 'Issue',
@@ -1813,7 +1813,7 @@ const TABLE = {
     basis: 'convention',
     about:
       'Crawled pages for which Search Console returned no search analytics data in the chosen period. The page had no impressions in search, so it is either not indexed or not shown for any query.',
-    fix: 'Check the indexing of the page with URL Inspection, and whether it meets a real search need. New pages may only need more time.',
+    fix: 'Check the indexing of the page with URL Inspection and whether it meets a real search need; new pages may only need more time.',
   },
   'search-console:non-indexable-with-data': {
     kind: 'Warning',
@@ -1942,7 +1942,7 @@ const TABLE = {
     basis: 'google',
     source: DOCS.googlebot,
     about:
-      "HTML pages larger than the Max HTML and Resource Size (MB) limit set under Settings > Preferences. Large pages are slow to load and may be cut off by crawlers. Google's documentation says Googlebot reads only the first 15 MB of an HTML file and ignores the rest.",
+      "HTML pages larger than the Max HTML and Resource Size (MB) limit set under Settings > Preferences. Large pages are slow to load and may be cut off by crawlers. Google's documentation says Googlebot reads a file only up to a size limit and ignores whatever lies beyond it.",
     fix: 'Make the page smaller by moving inline scripts, styles and data into files of their own, or by splitting very long pages.',
   },
   'validation:resource-over-15mb': {
@@ -1951,7 +1951,7 @@ const TABLE = {
     basis: 'google',
     source: DOCS.googlebot,
     about:
-      "Files other than HTML pages that are larger than the Max HTML and Resource Size (MB) limit set under Settings > Preferences, and PDF files over 64 MB. Large files are slow to load and may be cut off by crawlers. Google's documentation says Googlebot reads only the first 15 MB of each file it fetches, and the first 64 MB of a PDF.",
+      "Files other than HTML pages that are larger than the Max HTML and Resource Size (MB) limit set under Settings > Preferences, and PDF files over 64 MB. Large files are slow to load and may be cut off by crawlers. Google's documentation says Googlebot reads each file only up to a size limit, with a larger one for PDF files, and ignores whatever lies beyond it.",
     fix: 'Compress or split the files, and keep large downloads apart from the resources that pages need to render.',
   },
   'validation:body-before-html': {
