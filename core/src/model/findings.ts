@@ -1291,7 +1291,7 @@ const TABLE = {
     basis: 'google',
     source: DOCS.crawlableLinks,
     about:
-      "Pages that link to more internal pages than the High Internal Outlinks limit set under Settings > Preferences. So many links make it hard for visitors to find the important ones and thin out what each link passes on. Google's documentation asks for links that are relevant to their context and useful to readers.",
+      "Pages that link to more internal pages than the High Internal Outlinks limit set under Settings > Preferences. That many links make it hard for visitors to find the important ones and thin out what each link passes on. Google's documentation asks for links that are relevant to their context and useful to readers.",
     fix: 'Trim large menus, footers and tag lists to the links visitors need. Pages that list the site for people, such as an HTML sitemap, can stay.',
   },
   'links:mixed-follow-inlinks': {
