@@ -114,8 +114,15 @@ export function threshold(key: keyof Thresholds, times?: number): ThresholdRef {
   return times === undefined ? { threshold: key } : { threshold: key, times };
 }
 
-/** A plain number unchanged, else the named cutoff of `thresholds` times `times` (1 when absent). */
+/**
+ * A plain number unchanged, else the named cutoff of `thresholds` times `times` (1 when absent).
+ * A name that is no cutoff of its own (`constructor`, say) is refused rather than read from the
+ * prototype, since conditions can arrive from outside.
+ */
 export function resolveNumber(value: number | ThresholdRef, thresholds: Thresholds): number {
   if (typeof value === 'number') return value;
+  if (!Object.hasOwn(thresholds, value.threshold)) {
+    throw new RangeError(`no cutoff is named ${String(value.threshold)}`);
+  }
   return Number(thresholds[value.threshold]) * (value.times ?? 1);
 }

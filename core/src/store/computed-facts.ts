@@ -377,9 +377,9 @@ const DIRECTIVES_AND_CANONICALS = {
   paginationLoop: computed({ sql: paginationValue('pv.body = u.href'), joins: ['u'], type: boolean }),
   paginationNotInAnchor: computed({
     sql:
-      'NOT EXISTS (SELECT 1 FROM document_values pv JOIN addresses pa ON pa.href = pv.body' +
+      '(NOT EXISTS (SELECT 1 FROM document_values pv JOIN addresses pa ON pa.href = pv.body' +
       ` JOIN edges e ON e.from_id = r.address_id AND e.to_id = pa.id AND e.kind = ${HYPERLINK}` +
-      ' WHERE pv.address_id = r.address_id AND pv.fact_code IN (8, 9))',
+      ' WHERE pv.address_id = r.address_id AND pv.fact_code IN (8, 9)))',
     type: boolean,
   }),
   paginationNon200: computed({
