@@ -7,7 +7,8 @@
  * agrees in full) and pages with identical signatures are folded into one group that is compared
  * once for all its pages. While it works the step keeps 33 words per page (the signature's hash and
  * the band keys); signatures stay in the crawl file and are read again only for pages whose hashes
- * are equal and for the groups in runs of equal band keys, once per run.
+ * are equal and for the groups in runs of equal band keys, whose signatures are then kept (up to a
+ * bound) for the later bands.
  */
 import { CONSTANTS } from '../model/constants.ts';
 
@@ -216,6 +217,25 @@ class Groups {
   }
 }
 
+/**
+ * Signatures of groups met in runs, kept for the later bands: groups alike in one band mostly meet
+ * again in the next ones. At most `KEPT_SIGNATURES` are kept (512 bytes each); the rest are read
+ * from the file each time.
+ */
+export const KEPT_SIGNATURES = 32_768;
+
+class CandidateSignatures {
+  private readonly kept = new Map<number, Uint32Array>();
+
+  get(group: number, read: () => ArrayLike<number>): ArrayLike<number> {
+    const hit = this.kept.get(group);
+    if (hit) return hit;
+    const signature = read();
+    if (this.kept.size < KEPT_SIGNATURES) this.kept.set(group, Uint32Array.from(signature));
+    return signature;
+  }
+}
+
 function compareRun(
   groups: Groups,
   run: readonly number[],
@@ -251,6 +271,7 @@ export function findNearDuplicates(source: SignatureSource, threshold: number): 
   const shift = 2 ** indexBits;
   const cut = 2 ** (32 - keyBits);
   const packed = new Float64Array(groups.count);
+  const candidates = new CandidateSignatures();
 
   for (let band = 0; band < BANDS; band += 1) {
     for (let g = 0; g < groups.count; g += 1) {
@@ -266,7 +287,7 @@ export function findNearDuplicates(source: SignatureSource, threshold: number): 
       if (end - start > 1) {
         const run: number[] = [];
         for (let k = start; k < end; k += 1) run.push(packed[k] - key * shift);
-        const signatures = run.map((g) => source.pageSignature(groups.firstId[g]));
+        const signatures = run.map((g) => candidates.get(g, () => source.pageSignature(groups.firstId[g])));
         compareRun(groups, run, signatures, band, allowed);
       }
       start = end;

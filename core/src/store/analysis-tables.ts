@@ -55,6 +55,10 @@ SELECT address_id, 0 FROM (
 )
 WHERE pages > 1`;
 
+/**
+ * The inbound side scans the link table rather than its target index: the index does not hold the
+ * source, and a lookup of each link's row in target order costs more than one sort.
+ */
 const LINK_COUNTS_SQL = `
 INSERT INTO link_counts (address_id, inbound, inbound_unique, outbound, outbound_unique,
   outbound_ext, outbound_ext_unique, outbound_ext_followed)
@@ -63,7 +67,7 @@ SELECT a.id, coalesce(i.links, 0), coalesce(i.sources, 0), coalesce(o.links, 0),
 FROM addresses a
 LEFT JOIN (
   SELECT to_id, count(*) AS links, count(DISTINCT from_id) AS sources
-  FROM edges WHERE kind = ? GROUP BY to_id
+  FROM edges NOT INDEXED WHERE kind = ? GROUP BY to_id
 ) i ON i.to_id = a.id
 LEFT JOIN (
   SELECT e.from_id,
