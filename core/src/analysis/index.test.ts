@@ -7,6 +7,7 @@ import type { LinkType } from '../model/types.ts';
 import { CrawlDatabase } from '../store/crawl-database.ts';
 import { encodeSignature } from '../store/result-writer.ts';
 import { insertPage, insertRow } from '../store/testing/fixture-rows.ts';
+import { sampleLink, samplePage, sampleResponse, sampleResult } from '../store/testing/sample-results.ts';
 import { analyseSite } from './index.ts';
 import type { AnalysisOptions } from './index.ts';
 
@@ -164,5 +165,63 @@ describe('analyseSite', () => {
     } finally {
       reader.close();
     }
+  });
+
+  it('reads what the result writer stored', () => {
+    const ids = ['home', 'about', 'shop', 'old'].map(
+      (name) =>
+        crawl.discover({
+          url: `https://site.test/${name}`,
+          internal: true,
+          depth: 1,
+          discoveredBy: 'Hyperlink',
+        }).id,
+    );
+    const [home, about, shop, old] = ids;
+    const page = (overrides: Parameters<typeof samplePage>[0]) =>
+      samplePage({ titles: ['Same'], signature: SIGNATURE, ...overrides });
+    crawl.saveResult(
+      sampleResult(home, { page: page({}), links: [sampleLink(about), sampleLink(shop), sampleLink(old)] }),
+    );
+    crawl.saveResult(
+      sampleResult(about, {
+        page: page({ robotsMeta: ['noindex, NOFOLLOW'] }),
+        response: sampleResponse({ indexable: false, indexabilityStatus: 'noindex' }),
+        links: [sampleLink(shop)],
+      }),
+    );
+    crawl.saveResult(sampleResult(shop, { page: page({}), links: [sampleLink(home, { follow: false })] }));
+    crawl.saveResult(
+      sampleResult(old, {
+        page: null,
+        response: sampleResponse({
+          statusCode: 301,
+          status: 'Moved Permanently',
+          redirectUrl: 'https://site.test/shop',
+          redirectType: 'HTTP Redirect',
+          indexable: false,
+        }),
+        links: [sampleLink(shop, { type: 'HTTP Redirect' })],
+      }),
+    );
+    analyseSite(crawl, OPTIONS);
+    const all = (sql: string) => crawl.db.prepare(sql).all();
+    // The redirecting URL takes no part; the noindex, nofollow page takes part but hands nothing on.
+    expect(all('SELECT address_id, score FROM link_scores ORDER BY address_id')).toEqual([
+      { address_id: home, score: 1 },
+      { address_id: about, score: 100 },
+      { address_id: shop, score: 100 },
+    ]);
+    expect(all('SELECT address_id, hop_count, end_id, loops FROM hop_chains')).toEqual([
+      { address_id: old, hop_count: 1, end_id: shop, loops: 0 },
+    ]);
+    expect(all('SELECT address_id, fact_code FROM shared_values ORDER BY address_id')).toEqual([
+      { address_id: home, fact_code: 1 },
+      { address_id: shop, fact_code: 1 },
+    ]);
+    expect(all('SELECT address_id, nearest_id FROM near_matches ORDER BY address_id')).toEqual([
+      { address_id: home, nearest_id: shop },
+      { address_id: shop, nearest_id: home },
+    ]);
   });
 });
