@@ -17,7 +17,7 @@ import { CRAWL_STATES } from '../model/types.ts';
 import type { CrawlStateRecord, UrlCounts } from '../model/types.ts';
 import { restoreSettings, withoutSecrets } from '../model/settings.ts';
 import type { Settings } from '../model/settings.ts';
-import { prepareSchema } from './schema.ts';
+import { explainUnreadableFile, prepareSchema } from './schema.ts';
 import { CrawlFileError } from './errors.ts';
 import * as analysis from './analysis-tables.ts';
 import type { LinkBlock, LinkScoreNodes } from '../analysis/link-score.ts';
@@ -182,7 +182,7 @@ export class CrawlDatabase {
       prepareSchema(this.db, readOnly);
     } catch (error) {
       this.db.close();
-      throw error;
+      throw explainUnreadableFile(error);
     }
   }
 
