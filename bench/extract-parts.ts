@@ -7,7 +7,6 @@
  *
  * Run with: npx tsx bench/extract-parts.ts
  */
-import type { Document, Element } from 'domhandler';
 import { parse } from 'parse5';
 import { documentStructure } from '../core/src/extract/document-structure.ts';
 import { ElementIndex, MarkupPaths, parseHtml, readNoscripts } from '../core/src/extract/element-index.ts';
@@ -60,66 +59,81 @@ function generatePage(): string {
   return `${html}</body></html>`;
 }
 
-const RUNS = 41;
+const ROUNDS = 61;
 const WARM_UP = 5;
 
-/**
- * The median time in milliseconds of `work`, each run on what `prepare` makes untimed (a freshly
- * parsed tree, say), after a warm-up.
- */
-function time<T>(prepare: () => T, work: (input: T) => void): number {
-  const samples: number[] = [];
-  for (let i = 0; i < WARM_UP + RUNS; i++) {
-    const input = prepare();
-    const start = process.hrtime.bigint();
-    work(input);
-    if (i >= WARM_UP) samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+function elapsed(work: () => void): number {
+  const start = process.hrtime.bigint();
+  work();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const html = generatePage();
-const nothing = (): null => null;
-const freshTree = (): { tree: Document; bodies: readonly Element[] } => {
-  const tree = parseHtml(html);
-  return { tree, bodies: new ElementIndex(tree).tag('body') };
-};
-
-const bareParse = time(nothing, () => void parse(html));
-const adapterParse = time(nothing, () => void parseHtml(html));
-
 let linkCount = 0;
-const indexOnly = time(freshTree, ({ tree }) => {
-  const index = readNoscripts(tree, new ElementIndex(tree));
-  const paths = new MarkupPaths();
-  linkCount = 0;
-  for (const anchor of index.anchors()) if (paths.of(anchor) !== undefined) linkCount += 1;
-});
-
-let readable = '';
 let words = 0;
-const textOnly = time(freshTree, ({ bodies }) => {
-  const laidOut = wrappedText(bodies);
-  words = wordsOf(laidOut).length;
-  sentenceCount(laidOut);
-  readingEase(laidOut);
-  readable = readableLines(bodies).join(' ');
-});
-const signatureOnly = time(nothing, () => void shingleSignature(readable));
-const structureOnly = time(nothing, () => void documentStructure(html));
 
-const together = indexOnly + textOnly + signatureOnly;
+// Each round times a bare parse and then, as page extraction does, the readers one after the other
+// on one freshly parsed tree, so that a slow moment of the machine weighs on both sides of the
+// round's ratio alike. Figures are medians over the rounds.
+const figures = {
+  bare: [] as number[],
+  adapter: [] as number[],
+  index: [] as number[],
+  text: [] as number[],
+  signature: [] as number[],
+  structure: [] as number[],
+  ratio: [] as number[],
+};
+for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+  const bare = elapsed(() => void parse(html));
+  let tree = parseHtml(html);
+  const adapter = elapsed(() => void (tree = parseHtml(html)));
+  let elements = new ElementIndex(tree);
+  const index = elapsed(() => {
+    elements = readNoscripts(tree, new ElementIndex(tree));
+    const paths = new MarkupPaths();
+    linkCount = 0;
+    for (const anchor of elements.anchors()) if (paths.of(anchor) !== undefined) linkCount += 1;
+  });
+  const bodies = elements.tag('body');
+  let readable = '';
+  const text = elapsed(() => {
+    const laidOut = wrappedText(bodies);
+    words = wordsOf(laidOut).length;
+    sentenceCount(laidOut);
+    readingEase(laidOut);
+    readable = readableLines(bodies).join(' ');
+  });
+  const signature = elapsed(() => void shingleSignature(readable));
+  const structure = elapsed(() => void documentStructure(html));
+  if (round < WARM_UP) continue;
+  figures.bare.push(bare);
+  figures.adapter.push(adapter);
+  figures.index.push(index);
+  figures.text.push(text);
+  figures.signature.push(signature);
+  figures.structure.push(structure);
+  figures.ratio.push((index + text + signature) / bare);
+}
+
+const bareParse = median(figures.bare);
 const rows: [string, number][] = [
-  ['parse5 parse into domhandler nodes', adapterParse],
-  ['element index, noscripts, link paths', indexOnly],
-  ['text measures', textOnly],
-  ['MinHash signature', signatureOnly],
-  ['the three together (goal <= 1.00)', together],
-  ['document structure (tag tokenizer)', structureOnly],
+  ['parse5 parse into domhandler nodes', median(figures.adapter)],
+  ['element index, noscripts, link paths', median(figures.index)],
+  ['text measures', median(figures.text)],
+  ['MinHash signature', median(figures.signature)],
+  ['document structure (tag tokenizer)', median(figures.structure)],
 ];
 console.log(`page: ${(html.length / 1000).toFixed(0)} KB, ${linkCount} links, ${words} laid-out words`);
 console.log(`${'bare parse5 parse (baseline)'.padEnd(38)} ${bareParse.toFixed(2).padStart(7)} ms`);
 for (const [label, ms] of rows) {
   console.log(`${label.padEnd(38)} ${ms.toFixed(2).padStart(7)} ms   ratio ${(ms / bareParse).toFixed(2)}`);
 }
+console.log(
+  `index + text measures + signature, median of per-round ratios: ${median(figures.ratio).toFixed(2)} (goal <= 1.00)`,
+);

@@ -59,6 +59,19 @@ export function indexAmong(values: readonly string[]): string[] {
 /** The steps of a group of same-name siblings, in their order. */
 export function stepAmong(siblings: readonly Element[]): string[] {
   if (siblings.length === 1) return [siblings[0].name];
+  let named = false;
+  for (const element of siblings) {
+    const attribs = element.attribs;
+    if (
+      (attribs.id !== undefined && attribs.id !== '') ||
+      (attribs.class !== undefined && attribs.class !== '')
+    ) {
+      named = true;
+      break;
+    }
+  }
+  // Most lists carry neither ids nor classes: positions alone.
+  if (!named) return siblings.map((element, p) => `${element.name}[${p + 1}]`);
   const ids = siblings.map((element) => element.attribs.id ?? '');
   const classes = siblings.map((element) => element.attribs.class ?? '');
   const idSuffixes = indexAmong(ids);
@@ -114,19 +127,18 @@ export class MarkupPaths {
   private stepOf(element: Element): string {
     const cached = this.steps.get(element);
     if (cached !== undefined) return cached;
-    // Work out the steps of every child of this parent in one pass over its children.
-    const parent = element.parent as ParentNode;
-    const groups = new Map<string, Element[]>();
-    for (const child of parent.children) {
-      if (!isElement(child)) continue;
-      const group = groups.get(child.name);
-      if (group === undefined) groups.set(child.name, [child]);
-      else group.push(child);
+    // Work out the steps of the element's whole group of same-name siblings at once.
+    const name = element.name;
+    const siblings: Element[] = [];
+    for (const child of (element.parent as ParentNode).children) {
+      if (isElement(child) && child.name === name) siblings.push(child);
     }
-    for (const group of groups.values()) {
-      const steps = stepAmong(group);
-      for (let i = 0; i < group.length; i++) this.steps.set(group[i], steps[i]);
+    if (siblings.length === 1) {
+      this.steps.set(element, name);
+      return name;
     }
+    const steps = stepAmong(siblings);
+    for (let i = 0; i < siblings.length; i++) this.steps.set(siblings[i], steps[i]);
     return this.steps.get(element) as string;
   }
 }

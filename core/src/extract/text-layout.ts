@@ -10,9 +10,9 @@ import { isElement, parseHtml, queryOne } from './element-index.ts';
 import {
   LINE_WIDTH,
   LIST_MARKER_WIDTH,
+  WHITE_SPACE_RUNS,
   collapseWhitespace,
-  hasVisibleText,
-  singleSpaced,
+  isWhiteSpaceCode,
 } from './text-measures.ts';
 
 /** Elements that the layout puts on lines of their own. */
@@ -49,10 +49,31 @@ export const PROMPT_INLINE_ELEMENTS = [
   'a', 'abbr', 'b', 'cite', 'code', 'em', 'i', 'mark', 'small', 'span', 'strong', 'sub', 'sup', 'u',
 ] as const; // prettier-ignore
 
-const BREAKING: ReadonlySet<string> = new Set(BREAKING_ELEMENTS);
-const SKIPPED: ReadonlySet<string> = new Set(SKIPPED_ELEMENTS);
-const SPACED: ReadonlySet<string> = new Set(SPACED_ELEMENTS);
-const LISTS: ReadonlySet<string> = new Set(LIST_ELEMENTS);
+// What the layout does with an element, as bits, looked up once per element.
+const SKIP = 1;
+const BREAK = 2;
+const SPACE_AFTER = 4;
+const LIST = 8;
+const ITEM = 16;
+const RULE = 32;
+const PRE = 64;
+const ORDERED = 128;
+
+const ROLES: ReadonlyMap<string, number> = (() => {
+  const roles = new Map<string, number>();
+  const mark = (names: readonly string[], bit: number): void => {
+    for (const name of names) roles.set(name, (roles.get(name) ?? 0) | bit);
+  };
+  mark(SKIPPED_ELEMENTS, SKIP);
+  mark(BREAKING_ELEMENTS, BREAK);
+  mark(SPACED_ELEMENTS, SPACE_AFTER);
+  mark(LIST_ELEMENTS, LIST);
+  mark(['li'], ITEM);
+  mark(['hr'], RULE);
+  mark(['pre'], PRE);
+  mark(['ol'], ORDERED);
+  return roles;
+})();
 const BLOCKS: ReadonlySet<string> = new Set(BLOCK_ELEMENTS);
 const PROMPT_SKIPPED: ReadonlySet<string> = new Set(PROMPT_SKIPPED_ELEMENTS);
 const PROMPT_INLINE: ReadonlySet<string> = new Set(PROMPT_INLINE_ELEMENTS);
@@ -117,9 +138,13 @@ export class Page {
         continue;
       }
       if (!isElement(node)) continue;
-      const name = node.name;
-      if (SKIPPED.has(name)) continue;
-      if (name === 'li') {
+      const role = ROLES.get(node.name) ?? 0;
+      if (role === 0) {
+        pushChildren(stack as AnyNode[], node);
+        continue;
+      }
+      if ((role & SKIP) !== 0) continue;
+      if ((role & ITEM) !== 0) {
         this.breakLine();
         if (list !== null && list.ordered) {
           list.counter += 1;
@@ -131,19 +156,19 @@ export class Page {
         pushChildren(stack as AnyNode[], node);
         continue;
       }
-      if (name === 'hr') {
+      if ((role & RULE) !== 0) {
         this.breakLine();
         this.append('---');
         this.breakLine();
         continue;
       }
-      const breaking = BREAKING.has(name);
-      const spaced = SPACED.has(name) && isElement(node.next);
-      const isList = LISTS.has(name);
-      const startsPre = name === 'pre' && !pre;
+      const breaking = (role & BREAK) !== 0;
+      const spaced = (role & SPACE_AFTER) !== 0 && isElement(node.next);
+      const isList = (role & LIST) !== 0;
+      const startsPre = (role & PRE) !== 0 && !pre;
       if (breaking) this.breakLine();
       if (breaking || spaced || isList || startsPre) stack.push(new Leave(breaking, spaced, list, pre));
-      if (isList) list = { ordered: name === 'ol', counter: 0 };
+      if (isList) list = { ordered: (role & ORDERED) !== 0, counter: 0 };
       if (startsPre) pre = true;
       pushChildren(stack as AnyNode[], node);
     }
@@ -167,12 +192,29 @@ export class Page {
   }
 
   private flowing(data: string): void {
-    if (!hasVisibleText(data)) {
+    // One look at the text: does it show anything, and is it single-spaced already?
+    let visible = false;
+    let irregular = false;
+    let afterSpace = false;
+    for (let i = 0; i < data.length; i++) {
+      const code = data.charCodeAt(i);
+      if (code === 32) {
+        if (afterSpace) irregular = true;
+        afterSpace = true;
+      } else if (isWhiteSpaceCode(code)) {
+        irregular = true;
+        afterSpace = true;
+      } else {
+        visible = true;
+        afterSpace = false;
+      }
+    }
+    if (!visible) {
       // White space alone is one space at most.
       if (data !== '' && !this.atLineStart()) this.append(' ');
       return;
     }
-    let text = singleSpaced(data);
+    let text = irregular ? data.replace(WHITE_SPACE_RUNS, ' ') : data;
     if (text.charCodeAt(0) === 32 && this.atLineStart()) text = text.slice(1);
     this.append(text);
   }
@@ -197,10 +239,17 @@ export class Page {
     this.marker = null;
   }
 
+  /**
+   * Appends a text whose white-space runs are single spaces already; such a text shows something
+   * unless it is one space.
+   */
   private append(text: string): void {
     if (text === '') return;
-    if (text === ' ' && this.atLineStart()) return;
-    if (hasVisibleText(text)) this.flushMarker();
+    if (text === ' ') {
+      if (this.atLineStart()) return;
+    } else {
+      this.flushMarker();
+    }
     if (text.length + this.width <= LINE_WIDTH) {
       this.write(text);
       this.width += text.length;

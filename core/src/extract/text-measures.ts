@@ -10,7 +10,9 @@ import { CONSTANTS } from '../model/constants.ts';
 /** One white-space character, as every text rule collapses, trims and splits at it. */
 export const WHITE_SPACE_CHARACTER =
   /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
-const WHITE_SPACE_RUNS = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
+/** Runs of white space, for replacing each by one space. */
+export const WHITE_SPACE_RUNS =
+  /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
 const NEEDS_SPACING = /[\t\n\v\f\r\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]| {2}/;
 const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
 
