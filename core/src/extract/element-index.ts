@@ -12,6 +12,7 @@ import { parse, parseFragment, serialize, html as parse5Html } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
 import { compile, selectAll, selectOne } from 'css-select';
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
+import { hasVisibleText } from './text-measures.ts';
 
 export { MarkupPaths } from './markup-path.ts';
 
@@ -162,20 +163,6 @@ export function replaceChildren(element: Element, nodes: readonly ChildNode[]): 
   }
 }
 
-/** Takes a node out of its parent's children. */
-export function removeNode(node: ChildNode): void {
-  const parent = node.parent;
-  if (node.prev !== null) node.prev.next = node.next;
-  if (node.next !== null) node.next.prev = node.prev;
-  if (parent !== null) {
-    const at = parent.children.lastIndexOf(node);
-    if (at >= 0) parent.children.splice(at, 1);
-  }
-  node.parent = null;
-  node.prev = null;
-  node.next = null;
-}
-
 /**
  * Parses the text of every `noscript` element as markup, so that its content counts as part of the
  * page, and gives the index to use from then on: the same one when the page has no `noscript`, else
@@ -186,7 +173,7 @@ export function readNoscripts(root: AnyNode, index: ElementIndex): ElementIndex 
   if (noscripts.length === 0) return index;
   for (const element of noscripts) {
     const text = textOf(element);
-    if (text.trim() === '') continue;
+    if (!hasVisibleText(text)) continue;
     replaceChildren(element, parseFragmentNodes(text));
   }
   return new ElementIndex(root);

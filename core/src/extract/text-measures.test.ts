@@ -60,6 +60,16 @@ describe('syllables, sentences and reading ease', () => {
     expect(sentenceCount(text)).toBe(count);
   });
 
+  const eases: [string, number][] = [
+    ['Media created the table\n', 75.875],
+    ['Media created. The table', 56.755],
+    ['Media: created the table!?', 77.905],
+    ['Media created\nthe table', 77.905],
+  ];
+  it.each(eases)('counts the sentences of %j as sentenceCount does', (text, ease) => {
+    expect(readingEase(text)).toBe(ease);
+  });
+
   it('is null without a sentence and clamps to 0 to 100', () => {
     expect(readingEase('')).toBeNull();
     expect(readingEase(' ... ')).toBeNull();

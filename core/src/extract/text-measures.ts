@@ -59,20 +59,11 @@ export function hasVisibleText(text: string): boolean {
   return NOT_WHITE_SPACE.test(text);
 }
 
+const WORDS = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
+
 /** The words of a text: the pieces between white-space runs. */
 export function wordsOf(text: string): string[] {
-  const words: string[] = [];
-  let start = -1;
-  for (let i = 0; i < text.length; i++) {
-    if (isWhiteSpaceCode(text.charCodeAt(i))) {
-      if (start >= 0) words.push(text.slice(start, i));
-      start = -1;
-    } else if (start < 0) {
-      start = i;
-    }
-  }
-  if (start >= 0) words.push(text.slice(start));
-  return words;
+  return text.match(WORDS) ?? [];
 }
 
 /** Sentences: per line, the pieces between runs of end marks (. ! ? :) that hold anything but white space. */
@@ -82,7 +73,7 @@ export function sentenceCount(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     // A line feed and every run of end marks close the piece before them.
-    if (code === 10 || code === 46 || code === 33 || code === 63 || code === 58) {
+    if (code === 10 || isEndMark(code)) {
       if (visible) count += 1;
       visible = false;
     } else if (!visible && !isWhiteSpaceCode(code)) {
@@ -145,19 +136,28 @@ export function syllablesIn(word: string): number {
   return syllablesBetween(word, 0, word.length);
 }
 
+function isEndMark(code: number): boolean {
+  // . ! ? :
+  return code === 46 || code === 33 || code === 63 || code === 58;
+}
+
 /** Flesch reading ease of a laid-out text, clamped to 0 to 100 with three decimals; null without sentences. */
 export function readingEase(text: string): number | null {
-  const sentences = sentenceCount(text);
-  if (sentences === 0) return null;
+  // One pass counts sentences (as `sentenceCount` does), words and their syllables.
+  let sentences = 0;
+  let inSentence = false;
   let words = 0;
   let syllables = 0;
-  // One pass: the syllables of each word are counted as its characters go by.
   let inWord = false;
   let count = 0;
   let previous = -1;
   let beforePrevious = -1;
   for (let i = 0; i <= text.length; i++) {
-    let code = i < text.length ? text.charCodeAt(i) : 32;
+    let code = i < text.length ? text.charCodeAt(i) : 10;
+    if (code === 10 || isEndMark(code)) {
+      if (inSentence) sentences += 1;
+      inSentence = false;
+    }
     if (isWhiteSpaceCode(code)) {
       if (!inWord) continue;
       words += 1;
@@ -165,6 +165,7 @@ export function readingEase(text: string): number | null {
       inWord = false;
       continue;
     }
+    if (!inSentence && !isEndMark(code)) inSentence = true;
     if (!inWord) {
       inWord = true;
       count = 0;
@@ -176,6 +177,7 @@ export function readingEase(text: string): number | null {
     beforePrevious = previous;
     previous = code;
   }
+  if (sentences === 0) return null;
   const score = FLESCH_BASE - FLESCH_WORDS * (words / sentences) - FLESCH_SYLLABLES * (syllables / words);
   const clamped = Math.min(100, Math.max(0, score));
   return Math.round(clamped * 1000) / 1000;
