@@ -94,6 +94,18 @@ describe('normaliseUrl', () => {
       undefined,
       'https://example.com/?q=%27a%27%27',
     ],
+    [
+      'writes back every %27 once the reference wrote apostrophes plainly, the base path included',
+      "p?x='y'",
+      'https://example.com/%27/',
+      "https://example.com/'/p?x='y'",
+    ],
+    [
+      'keeps an apostrophe written in the path beside one in the query',
+      "https://example.com/it's?x='y'",
+      undefined,
+      "https://example.com/it's?x='y'",
+    ],
     ['decodes an escaped letter in the host', 'https://ex%41mple.com/', undefined, 'https://example.com/'],
     [
       'drops tabs and line breaks inside the reference',
@@ -116,6 +128,10 @@ describe('normaliseUrl', () => {
   ];
   it.each(cases)('%s', (_name, href, base, key) => {
     expect(normaliseUrl(href, base)).toBe(key);
+  });
+
+  it.each([null, undefined, 5, {}])('gives null for %j, which is no text', (href) => {
+    expect(normaliseUrl(href as unknown as string, 'https://example.com/')).toBeNull();
   });
 
   it('is idempotent on its own keys', () => {

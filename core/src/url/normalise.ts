@@ -22,15 +22,21 @@ function parse(href: string, base?: string): URL | null {
 /**
  * The URL Standard escapes apostrophes in the query of http and https addresses; a reference that
  * wrote them plainly gets them back. One that itself wrote "%27" keeps every escape, since the
- * escapes it meant and those the serialiser added can no longer be told apart.
+ * escapes it meant and those the serialiser added can no longer be told apart. Otherwise every
+ * "%27" is written back, one taken over from the base's path included: either way a key normalises
+ * to itself again.
  */
 function keepWrittenQuotes(reference: string, serialised: string): string {
   if (!reference.includes("'") || /%27/i.test(reference)) return serialised;
   return serialised.replaceAll('%27', "'");
 }
 
-/** The URL key of `href` resolved against `base`; null when it names nothing the crawl can fetch. */
+/**
+ * The URL key of `href` resolved against `base`; null when it names nothing the crawl can fetch,
+ * also when what arrives is not text at all.
+ */
 export function normaliseUrl(href: string, base?: string): string | null {
+  if (typeof href !== 'string') return null;
   const reference = href.trim();
   if (reference === '' || reference.startsWith('#')) return null;
   const url = parse(reference, base);
