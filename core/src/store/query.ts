@@ -159,7 +159,14 @@ class SqlWriter {
   readonly params: SqlParam[] = [];
   readonly joins = new Set<JoinAlias>();
 
-  constructor(readonly thresholds: Thresholds) {}
+  /**
+   * @param shared when given, names the column under which a field's SQL is read instead of
+   *   writing the SQL itself (the one-pass count reads each distinct field once per row).
+   */
+  constructor(
+    readonly thresholds: Thresholds,
+    readonly shared?: (sql: string) => string,
+  ) {}
 
   param(value: SqlParam): string {
     this.params.push(value);
@@ -170,7 +177,10 @@ class SqlWriter {
   field(ref: unknown): ReturnType<typeof resolveField> {
     const resolved = resolveField(checkedRef(ref));
     for (const alias of checkedJoins(resolved.joins)) this.joins.add(alias);
-    return { ...resolved, sql: operand(resolved.sql) };
+    return {
+      ...resolved,
+      sql: this.shared === undefined ? operand(resolved.sql) : this.shared(resolved.sql),
+    };
   }
 
   number(value: unknown): string {
@@ -267,7 +277,14 @@ export function countRows(database: CrawlDatabase, condition: Condition, thresho
   return Number(row?.[0] ?? 0);
 }
 
-/** For each condition in order, the rows that match the scope and it, all counted in one pass. */
+/**
+ * For each condition in order, the rows that match the scope and it, all counted in one pass.
+ *
+ * Filters of one tab read the same few fields again and again (a title's length, a status code, a
+ * count of values that is itself a subquery). SQLite evaluates an expression every time it is
+ * written, so the statement reads each distinct field once per row in an inner select (kept from
+ * being flattened into the outer one by its LIMIT) and the counts test those columns.
+ */
 export function countEach(
   database: CrawlDatabase,
   scope: Condition,
@@ -276,18 +293,26 @@ export function countEach(
 ): number[] {
   if (conditions.length === 0) return [];
   const where = compileCondition(scope, thresholds);
-  const joins = new Set<JoinAlias>(where.joins);
-  const params: SqlParam[] = [];
-  const terms = conditions.map((condition, index) => {
-    if (isRecord(condition) && condition.op === 'true') return `count(*) AS c${index}`;
-    const compiled = compileCondition(condition, thresholds);
-    for (const alias of compiled.joins) joins.add(alias);
-    params.push(...compiled.params);
-    return `count(*) FILTER (WHERE ${compiled.sql}) AS c${index}`;
+  const fields = new Map<string, string>();
+  const out = new SqlWriter(thresholds, (sql) => {
+    let name = fields.get(sql);
+    if (name === undefined) {
+      name = `f${fields.size}`;
+      fields.set(sql, name);
+    }
+    return `t.${name}`;
   });
-  params.push(...where.params);
-  const sql = `SELECT ${terms.join(', ')} FROM fetches r ${joinClause(joins)} WHERE ${where.sql}`;
-  const [row] = valueRows(database.prepare(sql), params);
+  const terms = conditions.map((condition, index) =>
+    isRecord(condition) && condition.op === 'true'
+      ? `count(*) AS c${index}`
+      : `count(*) FILTER (WHERE ${compileNode(condition, out)}) AS c${index}`,
+  );
+  const joins = new Set<JoinAlias>([...where.joins, ...out.joins]);
+  const columns = fields.size === 0 ? '1' : [...fields].map(([sql, name]) => `${sql} AS ${name}`).join(', ');
+  const sql =
+    `SELECT ${terms.join(', ')} FROM (SELECT ${columns} FROM fetches r ${joinClause(joins)}` +
+    ` WHERE ${where.sql} LIMIT -1) t`;
+  const [row] = valueRows(database.prepare(sql), [...out.params, ...where.params]);
   return conditions.map((_, index) => Number(row?.[index] ?? 0));
 }
 
