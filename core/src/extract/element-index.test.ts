@@ -87,6 +87,40 @@ describe('readNoscripts', () => {
     expect(next.tag('noscript')).toHaveLength(3);
     expect(textOf(next.tag('noscript')[2])).toBe('x');
   });
+
+  it('places the new elements exactly where a fresh index of the changed tree has them', () => {
+    const html =
+      '<html><head><meta name=a><noscript><link rel=x><meta name=b></noscript><link rel=y></head><body>' +
+      '<h1>t</h1><div><noscript><a id=n1 href=1><img src=i></a><h2 itemscope>n</h2></noscript><a id=after></a></div>' +
+      '<noscript> </noscript><template><noscript><a id=t></a></noscript></template>' +
+      '<p><span typeof=x>s</span><noscript><video><source></video><area><noscript><p>deep</p></noscript></noscript></p>' +
+      '<a id=last></a><noscript><h1>end</h1></noscript></body></html>';
+    const tree = parseHtml(html);
+    const next = readNoscripts(tree, new ElementIndex(tree));
+    const fresh = new ElementIndex(tree);
+    const tags = [
+      'meta',
+      'link',
+      'noscript',
+      'a',
+      'img',
+      'h1',
+      'h2',
+      'p',
+      'video',
+      'source',
+      'area',
+      'span',
+      'div',
+    ];
+    for (const name of tags) expect(next.tag(name), name).toEqual(fresh.tag(name));
+    expect(next.anchors()).toEqual(fresh.anchors());
+    expect(next.media()).toEqual(fresh.media());
+    expect(next.headings()).toEqual(fresh.headings());
+    expect(next.withAttribute('itemscope')).toEqual(fresh.withAttribute('itemscope'));
+    expect(next.tagWith('meta', 'name')).toEqual(fresh.tagWith('meta', 'name'));
+    expect(names(next.anchors())).toEqual(['a#n1', 'a#after', 'a#t', 'area', 'a#last']);
+  });
 });
 
 describe('texts of nodes', () => {

@@ -70,41 +70,110 @@ export function parseFragmentNodes(text: string): ChildNode[] {
  * attribute, each list in document order. The walk enters every node with children, template
  * content included. Lists are shared; callers must not change them.
  */
-export class ElementIndex {
-  private readonly lists = new Map<string, Element[]>();
-  private readonly withAttributeCache = new Map<string, readonly Element[]>();
-
-  constructor(root: AnyNode) {
-    const lists = this.lists;
-    const stack: AnyNode[] = [root];
-    while (stack.length > 0) {
-      const node = stack.pop() as AnyNode;
-      const type = node.type;
-      // Text and comments are most of the nodes and hold nothing to list or enter.
-      if (type === 'text' || type === 'comment') continue;
-      if (type === 'tag' || type === 'script' || type === 'style') {
-        const element = node as Element;
-        const name = element.name;
-        const list = lists.get(name);
-        if (list === undefined) lists.set(name, [element]);
-        else list.push(element);
-        const group = GROUP_OF_TAG.get(name);
-        if (group !== undefined) this.add(group, element);
-        const attribs = element.attribs;
-        if (attribs.itemscope !== undefined) this.add('@itemscope', element);
-        if (attribs.typeof !== undefined) this.add('@typeof', element);
-      }
-      const children = (node as ParentNode).children;
-      if (children !== undefined) {
-        for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-      }
+/** Adds every element below (and with `withRoot`, including) `root` to its lists, in pre-order. */
+function listElements(lists: Map<string, Element[]>, root: AnyNode, withRoot: boolean): void {
+  const add = (key: string, element: Element): void => {
+    const list = lists.get(key);
+    if (list === undefined) lists.set(key, [element]);
+    else list.push(element);
+  };
+  const stack: AnyNode[] = [];
+  if (withRoot) stack.push(root);
+  else {
+    const children = (root as ParentNode).children;
+    if (children !== undefined) for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+  }
+  while (stack.length > 0) {
+    const node = stack.pop() as AnyNode;
+    const type = node.type;
+    // Text and comments are most of the nodes and hold nothing to list or enter.
+    if (type === 'text' || type === 'comment') continue;
+    if (type === 'tag' || type === 'script' || type === 'style') {
+      const element = node as Element;
+      const name = element.name;
+      add(name, element);
+      const group = GROUP_OF_TAG.get(name);
+      if (group !== undefined) add(group, element);
+      const attribs = element.attribs;
+      if (attribs.itemscope !== undefined) add('@itemscope', element);
+      if (attribs.typeof !== undefined) add('@typeof', element);
+    }
+    const children = (node as ParentNode).children;
+    if (children !== undefined) {
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
     }
   }
+}
 
-  private add(key: string, element: Element): void {
-    const list = this.lists.get(key);
-    if (list === undefined) this.lists.set(key, [element]);
-    else list.push(element);
+/** The chain from a node up to its topmost ancestor, the node first. */
+function chainOf(node: AnyNode): AnyNode[] {
+  const chain: AnyNode[] = [];
+  for (let current: AnyNode | null = node; current !== null; current = current.parent) chain.push(current);
+  return chain;
+}
+
+/** Whether `node` comes before `target` in document order, or is `target` or one of its ancestors. */
+function precedesOrHolds(node: AnyNode, target: readonly AnyNode[]): boolean {
+  const chain = chainOf(node);
+  let i = chain.length - 1;
+  let j = target.length - 1;
+  while (i >= 0 && j >= 0 && chain[i] === target[j]) {
+    i -= 1;
+    j -= 1;
+  }
+  if (i < 0) return true;
+  if (j < 0) return false;
+  const siblings = (chain[i + 1] as ParentNode).children;
+  return siblings.indexOf(chain[i] as ChildNode) < siblings.indexOf(target[j] as ChildNode);
+}
+
+export class ElementIndex {
+  private readonly lists: Map<string, Element[]>;
+  private readonly withAttributeCache = new Map<string, readonly Element[]>();
+
+  /** Indexes the tree below a root node (lists made already, as a Map, are taken as they stand). */
+  constructor(root: AnyNode | Map<string, Element[]>) {
+    if (root instanceof Map) {
+      this.lists = root;
+      return;
+    }
+    this.lists = new Map();
+    listElements(this.lists, root, true);
+  }
+
+  /**
+   * The index of the tree after the content of these elements (in document order; each held only
+   * text before) was replaced: the new elements are put into copies of the lists where they stand
+   * in document order, without walking the rest of the tree again.
+   */
+  withNewContent(changed: readonly Element[]): ElementIndex {
+    const lists = new Map<string, Element[]>();
+    for (const [key, list] of this.lists) lists.set(key, list);
+    const copied = new Set<string>();
+    for (const holder of changed) {
+      const added = new Map<string, Element[]>();
+      listElements(added, holder, false);
+      if (added.size === 0) continue;
+      const target = chainOf(holder);
+      for (const [key, elements] of added) {
+        let list = lists.get(key) ?? [];
+        if (!copied.has(key)) {
+          list = [...list];
+          copied.add(key);
+          lists.set(key, list);
+        }
+        // The first element that comes after the holder and everything in it.
+        let low = 0;
+        let high = list.length;
+        while (low < high) {
+          const middle = (low + high) >>> 1;
+          if (precedesOrHolds(list[middle], target)) low = middle + 1;
+          else high = middle;
+        }
+        list.splice(low, 0, ...elements);
+      }
+    }
+    return new ElementIndex(lists);
   }
 
   /** The elements with this tag name. */
@@ -168,15 +237,17 @@ export function replaceChildren(element: Element, nodes: readonly ChildNode[]): 
  * page, and gives the index to use from then on: the same one when the page has no `noscript`, else
  * an index of the changed tree. A `noscript` whose text is blank is left alone.
  */
-export function readNoscripts(root: AnyNode, index: ElementIndex): ElementIndex {
+export function readNoscripts(_tree: AnyNode, index: ElementIndex): ElementIndex {
   const noscripts = index.tag('noscript');
   if (noscripts.length === 0) return index;
+  const changed: Element[] = [];
   for (const element of noscripts) {
     const text = textOf(element);
     if (!hasVisibleText(text)) continue;
     replaceChildren(element, parseFragmentNodes(text));
+    changed.push(element);
   }
-  return new ElementIndex(root);
+  return index.withNewContent(changed);
 }
 
 function collectText(node: AnyNode, skipSvg: boolean): string {
