@@ -322,11 +322,20 @@ describe('the rows a condition selects', () => {
     expect(countRows(crawl, condition, cutoffs)).toBe(expected.length);
   });
 
-  it('counts every condition in one pass as it counts each alone', () => {
-    const scope = ne(code, 404);
+  it.each([
+    { name: 'a scope with a value', scope: ne(code, 404) },
+    {
+      name: 'a scope with joins of its own',
+      scope: and(contains(FIELDS.address, 'SHOP'), notNull(titleText)),
+    },
+    { name: 'a scope that matches nothing', scope: or() },
+  ])('counts every condition in one pass as it counts each alone, within $name', ({ scope }) => {
     const conditions = cases.map((entry) => entry.condition);
     const one = countEach(crawl, scope, conditions, cutoffs);
     expect(one).toEqual(conditions.map((condition) => countRows(crawl, and(scope, condition), cutoffs)));
+  });
+
+  it('counts always as every row of the scope', () => {
     expect(countEach(crawl, always, [always, is(FIELDS.soft404)], cutoffs)).toEqual([6, 1]);
   });
 
