@@ -129,9 +129,9 @@ const NOTE_TABLE = {
   'schema.n':
     'Number of structured data types found on the page, over JSON-LD, Microdata and RDFa; 0 when it has none.',
   'schema.errors':
-    'Number of structured data validation errors on the page, such as a required property missing; 0 when validation found none or was not run.',
+    'Number of structured data validation errors on the page: items without a schema.org context, without a type or with a type outside the vocabulary; 0 when validation found none or was not run.',
   'schema.cautions':
-    'Number of structured data validation warnings on the page, such as a recommended property missing; 0 when there are none.',
+    'Number of structured data validation warnings on the page, which leave its items valid (missing recommended properties count under Rich Result Warnings); 0 when there are none.',
   'rich.errors':
     "Number of errors that keep the page's structured data from being shown as a Google rich result; 0 when there are none.",
   'rich.cautions':
@@ -172,7 +172,7 @@ const NOTE_TABLE = {
   'js.cautions':
     'Number of JavaScript warnings the browser console showed while rendering the page; 0 when it was not rendered.',
   'js.blocked':
-    'Number of resources the page needed while rendering that could not be loaded, such as scripts blocked by robots.txt; 0 when it was not rendered.',
+    'Number of resources, such as scripts, styles or images, that failed to load while the page was rendered; 0 when it was not rendered.',
   'js.console':
     'The browser console messages logged while rendering the page, one per line; empty when the page was not rendered or logged nothing.',
   'psi.score':
@@ -233,7 +233,7 @@ const NOTE_TABLE = {
   'llm.3': "The answer of AI prompt 4 for this page's text; empty when the prompt did not run on the page.",
   'llm.4': "The answer of AI prompt 5 for this page's text; empty when the prompt did not run on the page.",
   'axe.n':
-    'Number of accessibility rules the rendered page fails; empty when the page was not rendered with the accessibility check.',
+    'Number of accessibility rules the rendered page fails; 0 when it fails none or the accessibility check was off, empty when the page was not rendered.',
   'axe.rules':
     'The identifiers of the accessibility rules the rendered page fails, joined with commas; empty when it fails none.',
   'search.0':
@@ -269,7 +269,7 @@ const NOTE_TABLE = {
   'links.uncrawlable':
     'Number of links on the page that crawlers cannot follow, such as anchors without an href or with a javascript: address.',
   'links.empty':
-    'Number of links on the page without any anchor text, image alt text or label to describe them.',
+    'Number of a elements on the page whose href attribute is present but blank, so that they lead back to the page itself; 0 when there are none.',
   'social.og.title':
     "The content of the page's og:title tag, the title of shared links; empty when it has none.",
   'social.og.type':
@@ -311,7 +311,7 @@ const NOTE_TABLE = {
   'psi.crux.ttfb.category':
     'The field category of Time to First Byte, FAST, AVERAGE or SLOW; empty when Google has no field data.',
   'psi.crux.assessment':
-    "Whether the page passes the Core Web Vitals assessment on real visitors' data (CrUX), PASSED or FAILED; empty when Google has no field data.",
+    "Whether the page passes the Core Web Vitals assessment on real visitors' data (CrUX), Passed or Failed; empty when Google has too little field data to judge.",
 } as const satisfies Record<ColumnKey, string>;
 
 /** The note of every catalogue column, by key; a key the catalogue lacks has none. */

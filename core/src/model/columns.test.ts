@@ -117,6 +117,27 @@ describe('column notes', () => {
     for (const [key, note] of cases) expect(COLUMN_NOTES[key], key).toBe(note);
   });
 
+  it('describes what the filling fact really holds', () => {
+    const cases: [key: string, says: RegExp, never: RegExp][] = [
+      // Filled by the count of a elements whose href is present but blank, not by links without text.
+      ['links.empty', /href attribute is present but blank/, /anchor text|alt text/],
+      // Validation checks the context and the type; missing properties are rich result findings.
+      ['schema.errors', /schema\.org context.*type/, /required property/],
+      ['schema.cautions', /Rich Result Warnings/, /such as a recommended property/],
+      ['rich.errors', /rich result/, /validation/],
+      // The stored assessment is written Passed or Failed.
+      ['psi.crux.assessment', /Passed or Failed/, /PASSED|FAILED/],
+      // A page rendered without the accessibility check has 0 failures, not an empty value.
+      // The renderer loads resources from any host; the count is of those that failed to load.
+      ['js.blocked', /failed to load/, /robots\.txt/],
+      ['axe.n', /0 when .*check was off.*empty when the page was not rendered/, /not rendered with the/],
+    ];
+    for (const [key, says, never] of cases) {
+      expect(COLUMN_NOTES[key], key).toMatch(says);
+      expect(COLUMN_NOTES[key], key).not.toMatch(never);
+    }
+  });
+
   it('gives no note for a key the catalogue lacks, inherited names included', () => {
     for (const key of ['title.3', 'constructor', 'toString', '__proto__', 'URL']) {
       expect(COLUMN_NOTES[key], key).toBeUndefined();
