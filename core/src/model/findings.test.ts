@@ -582,6 +582,27 @@ describe('findings: texts', () => {
     );
   });
 
+  it('says only what the filter really lists', () => {
+    const cases: [key: string, says: RegExp, never: RegExp][] = [
+      // PDF files are judged by their own, larger limit, never by the size setting.
+      [
+        'validation:resource-over-15mb',
+        /neither HTML pages nor PDF files.*PDF files over 64 MB/,
+        /^Files other than HTML pages that/,
+      ],
+      // Validation checks the context and the type of an item; properties are the rich result checks.
+      ['structured-data:validation-errors', /schema\.org context.*type/, /propert|values of the wrong kind/],
+      ['structured-data:validation-warnings', /warnings/, /recommended propert.*missing/],
+      // Resources fail to load while rendering; the renderer loads from any host and obeys no robots.txt.
+      ['javascript:blocked-resources', /failed to load/, /robots\.txt/],
+    ];
+    for (const [key, says, never] of cases) {
+      expect(FINDINGS[key].about, key).toMatch(says);
+      expect(FINDINGS[key].about, key).not.toMatch(never);
+    }
+    expect(FINDINGS['structured-data:validation-warnings'].fix).not.toMatch(/^Add the missing recommended/);
+  });
+
   it('keeps the worded examples of the catalogue exactly', () => {
     expect(FINDINGS['page-titles:missing']).toEqual({
       kind: 'Issue',

@@ -1228,8 +1228,8 @@ const TABLE = {
     basis: 'google',
     source: DOCS.javascriptProblems,
     about:
-      "Pages that had resources blocked while they were rendered, for example by robots.txt. Without those scripts, styles or data the rendered page may lack content or look broken to search engines. Google's documentation asks that the resources a page needs to render are not blocked for Googlebot.",
-    fix: 'Let crawlers fetch the scripts, styles and data the page needs to render. Blocked resources that add nothing to the content, such as tracking scripts, can stay blocked.',
+      "Pages with scripts, styles, images or other resources that failed to load while the page was rendered. Without them the rendered page may lack content or look broken to search engines. Google's documentation asks that the resources a page needs to render are not blocked for Googlebot.",
+    fix: 'Fix the addresses or servers of the resources that failed, and let crawlers fetch the scripts, styles and data the page needs to render. Failures of resources that add nothing to the content, such as tracking scripts, can stay.',
   },
   'javascript:js-errors': {
     kind: 'Warning',
@@ -1370,16 +1370,16 @@ const TABLE = {
     basis: 'google',
     source: DOCS.structuredData,
     about:
-      "Indexable pages whose structured data breaks the vocabulary's rules, with unknown types or properties or values of the wrong kind. Search engines may ignore items that do not validate. Google's documentation asks for valid structured data and points to its testing tools to find such errors.",
-    fix: "Correct the listed errors in the page's markup and validate it again.",
+      "Indexable pages with structured data items that give no schema.org context, no type, or a type that is not in the schema.org vocabulary. Search engines may ignore items that do not validate. Google's documentation asks for valid structured data and points to its testing tools to find such errors.",
+    fix: 'Give each item a schema.org context and a type the vocabulary knows, then validate the page again.',
   },
   'structured-data:validation-warnings': {
     kind: 'Warning',
     weight: 'Low',
     basis: 'convention',
     about:
-      'Indexable pages whose structured data has warnings, such as recommended properties that are missing. The items can be used, but they say less about the page than they could.',
-    fix: 'Add the missing recommended properties where the page has the information. Warnings about properties that do not apply can be ignored.',
+      'Indexable pages whose structured data validation reported warnings, points that leave the items valid. The items can be used, but they may say less about the page than they could.',
+    fix: 'Read the warnings of the page in the structured data export and mend those that apply. Missing recommended properties are listed under the rich result warnings instead.',
   },
   'structured-data:rich-result-errors': {
     kind: 'Issue',
@@ -1951,7 +1951,7 @@ const TABLE = {
     basis: 'google',
     source: DOCS.googlebot,
     about:
-      "Files other than HTML pages that are larger than the Max HTML and Resource Size (MB) limit set under Settings > Preferences, and PDF files over 64 MB. Large files are slow to load and may be cut off by crawlers. Google's documentation says Googlebot reads each file only up to a size limit, with a larger one for PDF files, and ignores whatever lies beyond it.",
+      "Files that are neither HTML pages nor PDF files and are larger than the Max HTML and Resource Size (MB) limit set under Settings > Preferences, and PDF files over 64 MB. Large files are slow to load and may be cut off by crawlers. Google's documentation says Googlebot reads each file only up to a size limit, with a larger one for PDF files, and ignores whatever lies beyond it.",
     fix: 'Compress or split the files, and keep large downloads apart from the resources that pages need to render.',
   },
   'validation:body-before-html': {
