@@ -42,6 +42,18 @@ describe('decodeResponseBody', () => {
       text: '\u201Ca\u201Dé',
     })),
     {
+      name: 'ISO-8859-16 by the header, though the platform decoder lacks it',
+      bytes: Uint8Array.of(0xaa, 0xba, 0xde, 0xfe, 0xa4, 0x41),
+      contentType: 'text/html; charset=ISO-8859-16',
+      text: '\u0218\u0219\u021A\u021B\u20ACA',
+    },
+    {
+      name: 'ISO-8859-16 by a meta charset',
+      bytes: latin1('<meta charset=iso-8859-16>\xA1\xB3'),
+      contentType: null,
+      text: '<meta charset=iso-8859-16>\u0104\u0142',
+    },
+    {
       name: 'the header charset wins over a meta element',
       bytes: latin1('<meta charset="utf-8"><p>\xE9</p>'),
       contentType: 'text/html; charset=windows-1252',

@@ -6,7 +6,8 @@
  * and a byte order mark never overrides the label.
  *
  * Node 20's own decoder turns bytes 0x80 to 0x9F of windows-1252 (and of its labels latin1,
- * iso-8859-1, ascii, ...) into control characters, so that encoding goes through iconv-lite.
+ * iso-8859-1, ascii, ...) into control characters, and it lacks ISO-8859-16 altogether, so those
+ * two encodings go through iconv-lite.
  */
 import iconv from 'iconv-lite';
 
@@ -74,14 +75,23 @@ const decodeWindows1252: Decode = (bytes) => {
   );
 };
 
+/**
+ * Labels of encodings the standard lists but Node's decoder refuses, with the iconv-lite name that
+ * decodes them to the same characters.
+ */
+const ICONV_ONLY: ReadonlyMap<string, string> = new Map([['iso-8859-16', 'iso-8859-16']]);
+
 /** The decoder of a label, or null when the label names no encoding this decoder can use. */
 function decoderFor(label: string): Decode | null {
-  if (label.trim().toLowerCase() === 'x-user-defined') return decodeUserDefined;
+  const key = label.trim().toLowerCase();
+  if (key === 'x-user-defined') return decodeUserDefined;
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(label);
   } catch {
-    return null; // unknown label, or one of the replacement encoding
+    const name = ICONV_ONLY.get(key);
+    if (name === undefined) return null; // unknown label, or one of the replacement encoding
+    return (bytes) => iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), name);
   }
   if (decoder.encoding === 'windows-1252') return decodeWindows1252;
   return (bytes) => decoder.decode(bytes);
