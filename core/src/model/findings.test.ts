@@ -544,6 +544,8 @@ describe('findings: texts', () => {
       expect(finding.fix.length, key).toBeGreaterThanOrEqual(21);
       expect(finding.fix.length, key).toBeLessThanOrEqual(251);
     }
+    expect(keysWhere((f) => sentences(f.fix).length === 1)).toHaveLength(163);
+    expect(keysWhere((f) => sentences(f.fix).length === 2)).toHaveLength(51);
   });
 
   it("ends a Google finding's description with what Google says, and keeps Google out of convention", () => {
