@@ -127,7 +127,7 @@ const NOTE_TABLE = {
   'schema.types':
     'The structured data types found on the page, such as Article or Product, joined with commas; empty when it has none.',
   'schema.n':
-    'Number of structured data types found on the page, over JSON-LD, Microdata and RDFa; 0 when it has none.',
+    'Number of structured data items on the page over JSON-LD, Microdata and RDFa, each counted whatever its type and those without a type included; 0 when it has none.',
   'schema.errors':
     'Number of structured data validation errors on the page: items without a schema.org context, without a type or with a type outside the vocabulary; 0 when validation found none or was not run.',
   'schema.cautions':

@@ -124,6 +124,8 @@ describe('column notes', () => {
       // Validation checks the context and the type; missing properties are rich result findings.
       ['schema.errors', /schema\.org context.*type/, /required property/],
       ['schema.cautions', /Rich Result Warnings/, /such as a recommended property/],
+      // Filled by the number of items: two items of one type count twice, an item without a type once.
+      ['schema.n', /items.*without a type/, /^Number of structured data types/],
       ['rich.errors', /rich result/, /validation/],
       // The stored assessment is written Passed or Failed.
       ['psi.crux.assessment', /Passed or Failed/, /PASSED|FAILED/],
