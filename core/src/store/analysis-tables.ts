@@ -14,17 +14,15 @@ import type { LinkBlock, LinkScoreNodes } from '../analysis/link-score.ts';
 import type { NearDuplicateRow, SignedPage } from '../analysis/similar-pages.ts';
 import type { RedirectChain, RedirectEdge } from '../analysis/redirects.ts';
 import type { CrawlDatabase } from './crawl-database.ts';
+import { DUPLICATE_CHECKED_CODES, FACTS } from './facts.ts';
 import { decodeSignature } from './result-writer.ts';
 import { canonicalOf, HYPERLINK } from './shared-sql.ts';
 
-/** The value codes whose first value (for H1 and H2 also the second) is compared across pages. */
-export const DUPLICATE_CHECKED_CODES = [1, 2, 3, 4, 5, 20, 24, 26, 27] as const;
-
 /** Meta keywords are compared over every parsed page, the other codes over indexable pages only. */
-const KEYWORDS_CODE = 3;
+const KEYWORDS_CODE = FACTS.keywordsMeta.code;
 /** The codes whose second value is compared too. */
-const SECOND_VALUE_CODES = [4, 5] as const;
-const ROBOTS_META_CODE = 6;
+const SECOND_VALUE_CODES = [FACTS.h1.code, FACTS.h2.code];
+const ROBOTS_META_CODE = FACTS.robotsMeta.code;
 const IMAGE: number = LINK_TYPES.indexOf('Image');
 const DONE = 3;
 

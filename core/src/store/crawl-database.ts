@@ -68,7 +68,7 @@ export class CachedStatement {
     try {
       return fn();
     } catch (error) {
-      throw explainFailure(error, this.sql, params);
+      throw explainFailures(error, this.sql, params);
     }
   }
 }
@@ -99,7 +99,7 @@ export function boundTypes(params: readonly unknown[]): string {
   return params.flat().map(valueType).join(', ');
 }
 
-function explainFailure(error: unknown, sql: string, params: readonly unknown[]): unknown {
+function explainFailures(error: unknown, sql: string, params: readonly unknown[]): unknown {
   if (!(error instanceof Database.SqliteError)) return error;
   const statement = sql.replace(/\s+/g, ' ').trim();
   const explained = new Database.SqliteError(

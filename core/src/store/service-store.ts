@@ -16,6 +16,7 @@ import type {
 } from '../model/service-data.ts';
 import { PAGESPEED_SUCCESS } from '../model/service-data.ts';
 import { pageText } from '../extract/text-layout.ts';
+import { FACTS } from './facts.ts';
 
 /** The kinds of an AI answer, in stored order. */
 export const AI_KINDS = ['answer', 'refused', 'error'] as const;
@@ -27,8 +28,14 @@ export const INSPECTION_FAILED = 2;
 
 export const PSI_LABEL = 'PageSpeed Insights';
 
+/**
+ * The pages the enrichment steps work on: the requested URLs parsed as HTML pages. The work lists
+ * take them in discovery order (ascending address id).
+ */
+export const PAGES = 'SELECT r.address_id FROM fetches r JOIN documents d ON d.address_id = r.address_id';
+
 /** Fact code of the title in `document_values`. */
-const TITLE_CODE = 1;
+const TITLE_CODE = FACTS.title.code;
 
 export interface Entry<Row> {
   readonly urlId: number;
@@ -68,8 +75,7 @@ function workList(crawl: CrawlDatabase, limit: number, join: string, pending: st
   const rows = crawl
     .prepare(
       `SELECT a.id AS id, a.href AS url, (${pending}) AS pending
-       FROM (SELECT r.address_id FROM fetches r JOIN documents d ON d.address_id = r.address_id
-             ORDER BY r.address_id LIMIT ?) p
+       FROM (${PAGES} ORDER BY r.address_id LIMIT ?) p
        JOIN addresses a ON a.id = p.address_id
        ${join}
        ORDER BY a.id`,
@@ -133,9 +139,8 @@ export class IntegrationData {
   flagGoogleGaps(searchConsole: boolean, analytics: boolean): void {
     if (!searchConsole && !analytics) return;
     this.crawl.transaction(() => {
-      const pages = 'SELECT r.address_id FROM fetches r JOIN documents d ON d.address_id = r.address_id';
-      if (searchConsole) this.crawl.prepare(`INSERT OR IGNORE INTO gsc_rows (address_id) ${pages}`).run();
-      if (analytics) this.crawl.prepare(`INSERT OR IGNORE INTO ga4_rows (address_id) ${pages}`).run();
+      if (searchConsole) this.crawl.prepare(`INSERT OR IGNORE INTO gsc_rows (address_id) ${PAGES}`).run();
+      if (analytics) this.crawl.prepare(`INSERT OR IGNORE INTO ga4_rows (address_id) ${PAGES}`).run();
     });
   }
 
