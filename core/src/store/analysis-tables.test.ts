@@ -265,9 +265,12 @@ describe('refreshValueDuplicates', () => {
   ];
 
   it.each(cases)('$name', ({ pages, marked }) => {
-    const ids = pages.map((spec, i) => {
-      const id = page(`p${i}`, { can_index: spec.indexable === false ? 0 : 1, digest: spec.digest ?? null });
-      for (const [code, pos, body] of spec.values ?? []) value(id, code, pos, body);
+    const ids = pages.map((shape, i) => {
+      const id = page(`p${i}`, {
+        can_index: shape.indexable === false ? 0 : 1,
+        digest: shape.digest ?? null,
+      });
+      for (const [code, pos, body] of shape.values ?? []) value(id, code, pos, body);
       return id;
     });
     crawl.refreshValueDuplicates();

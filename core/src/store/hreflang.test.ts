@@ -74,7 +74,7 @@ type Alternate = [
   options?: { header?: boolean; body?: boolean; known?: boolean },
 ];
 
-interface UrlSpec {
+interface UrlShape {
   /** The `fetches` columns; null for a URL that was recorded but never requested. */
   fetch?: Record<string, number | string | null> | null;
   /** The page's lang; undefined for a URL without a page. */
@@ -101,19 +101,19 @@ afterEach(() => {
 });
 
 /** Lays out a small crawl: every URL of the map is recorded; links name URLs of the map. */
-function site(urls: Record<string, UrlSpec>): void {
+function site(urls: Record<string, UrlShape>): void {
   const ids = new Map<string, number>();
   for (const href of Object.keys(urls))
     ids.set(href, insertRow(crawl, 'addresses', { href, on_site: 1, phase: 3 }));
-  for (const [href, spec] of Object.entries(urls)) {
+  for (const [href, shape] of Object.entries(urls)) {
     const id = ids.get(href)!;
-    if (spec.fetch !== null) insertRow(crawl, 'fetches', { address_id: id, http_code: 200, ...spec.fetch });
-    if (spec.lang !== undefined) insertRow(crawl, 'documents', { address_id: id, lang: spec.lang });
-    if (spec.canonical !== undefined) {
-      const body = spec.canonical;
+    if (shape.fetch !== null) insertRow(crawl, 'fetches', { address_id: id, http_code: 200, ...shape.fetch });
+    if (shape.lang !== undefined) insertRow(crawl, 'documents', { address_id: id, lang: shape.lang });
+    if (shape.canonical !== undefined) {
+      const body = shape.canonical;
       insertRow(crawl, 'document_values', { address_id: id, fact_code: 7, pos: 0, body, chars: body.length });
     }
-    (spec.alternates ?? []).forEach(([code, target, options = {}], pos) =>
+    (shape.alternates ?? []).forEach(([code, target, options = {}], pos) =>
       insertRow(crawl, 'alternates', {
         address_id: id,
         pos,
@@ -125,8 +125,8 @@ function site(urls: Record<string, UrlSpec>): void {
       }),
     );
     for (const [kind, targets] of [
-      [1, spec.links],
-      [2, spec.images],
+      [1, shape.links],
+      [2, shape.images],
     ] as const) {
       for (const target of targets ?? [])
         insertRow(crawl, 'edges', { from_id: id, to_id: ids.get(target)!, kind });
@@ -242,7 +242,7 @@ describe('hreflang facts', () => {
     expect([fact('hreflangUsed', A), fact('hreflangUsed', B)]).toEqual([1, 1]);
   });
 
-  const targets: [string, Record<string, UrlSpec>, Partial<Record<FactName, number>>][] = [
+  const targets: [string, Record<string, UrlShape>, Partial<Record<FactName, number>>][] = [
     [
       'a target never requested',
       { [A]: { lang: 'en', alternates: [['de', B]] }, [B]: { fetch: null } },
