@@ -50,7 +50,7 @@ describe('command-line help', () => {
     expect(lines.slice(19)).toEqual([
       '',
       'Pages are read as the server delivers them, without JavaScript rendering. Rendering and the',
-      'Importing from Search Console or GA4 needs the desktop app.',
+      'import from Search Console or GA4 need the desktop app.',
     ]);
   });
 

@@ -45,7 +45,7 @@ const USAGE_LINES = [
   ...OPTIONS.map(([option, help]) => `  ${option.padEnd(OPTION_FIELD_WIDTH)}${help}`),
   '',
   'Pages are read as the server delivers them, without JavaScript rendering. Rendering and the',
-  'Importing from Search Console or GA4 needs the desktop app.',
+  'import from Search Console or GA4 need the desktop app.',
 ];
 
 const CLI_TEXT = {
