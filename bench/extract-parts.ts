@@ -13,49 +13,84 @@ import { ElementIndex, MarkupPaths, parseHtml, readNoscripts } from '../core/src
 import { readableLines, wrappedText } from '../core/src/extract/text-layout.ts';
 import { readingEase, sentenceCount, shingleSignature, wordsOf } from '../core/src/extract/text-measures.ts';
 
-const WORDS = 'the of and search page crawl index link title heading content site audit report data'.split(
-  ' ',
+/** A seeded generator, so that every run measures the same page. */
+function mulberry32(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const random = mulberry32(20240611);
+const SYLLABLES = 'ka lo mi ne ta ro su vi de an el in or us ba ce fi go he ju'.split(' ');
+// A vocabulary of 3,000 words of one to four syllables; words are drawn with a skew towards the
+// first ones, so that text repeats as natural text does without repeating whole passages.
+const WORDS = Array.from({ length: 3000 }, () =>
+  Array.from({ length: 1 + Math.floor(random() * 4) }, () => SYLLABLES[Math.floor(random() * 20)]).join(''),
 );
 
-function sentence(seed: number, length: number): string {
+function sentence(length: number): string {
   const words: string[] = [];
-  for (let i = 0; i < length; i++) words.push(WORDS[(seed * 7 + i * 13) % WORDS.length]);
+  for (let i = 0; i < length; i++) words.push(WORDS[Math.floor(random() ** 2 * WORDS.length)]);
   return `${words.join(' ')}.`;
 }
 
-/** A page of navigation, lists, tables, paragraphs and 1,500 links, padded to about 200 KB. */
+const ICON =
+  '<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2l3.09 6.26L22 9.27l-5 4.87 1.18 ' +
+  '6.88L12 17.77l-6.18 3.25L7 14.14 2 9.27l6.91-1.01L12 2z"/></svg>';
+
+/**
+ * A shop-like page of about 200 KB with 1,500 links: navigation, product cards with images, icons,
+ * data attributes and tracking scripts, articles with lists and tables, and a footer. As on most
+ * pages, markup outweighs text: the text is about a fifth of the page.
+ */
 function generatePage(): string {
   const parts: string[] = [
     '<!doctype html><html lang=en><head><meta charset=utf-8><title>Generated page</title>',
+    '<meta name=viewport content="width=device-width, initial-scale=1">',
     '<meta name=description content="A generated page"><link rel=canonical href=/page>',
-    '<noscript><link rel=stylesheet href=/no.css></noscript><style>p{margin:0}</style></head><body>',
-    '<header><nav><ul>',
+    '<meta property=og:title content="Generated page"><link rel=stylesheet href=/site.css>',
+    '<noscript><img height=1 width=1 src="/pixel.gif?id=1"></noscript><style>p{margin:0}</style></head><body>',
+    '<header class="site-header"><nav class="main-nav" aria-label="Main"><ul class="main-nav__list">',
   ];
   let links = 0;
-  const link = (text: string): string => `<a href="/p/${links++}" class="l${links % 5}">${text}</a>`;
-  for (let i = 0; i < 100; i++) parts.push(`<li>${link(`Menu ${i}`)}</li>`);
-  parts.push('</ul></nav></header><main>');
+  const link = (text: string, extra = ''): string =>
+    `<a href="/c/item-${links}" class="l${links++ % 5}"${extra}>${text}</a>`;
+  for (let i = 0; i < 100; i++) {
+    parts.push(`<li class="main-nav__item">${link(`${sentence(2)}`, ' data-nav="main"')}</li>`);
+  }
+  parts.push('</ul></nav></header><main id=content>');
   let section = 0;
-  while (links < 1400) {
-    parts.push(`<section id=s${section}><h2>${sentence(section, 5)}</h2>`);
-    for (let p = 0; p < 4; p++) {
+  while (links < 1300) {
+    parts.push(
+      `<section class="block" id=s${section}><h2 class="block__title">${sentence(4)}</h2><div class="cards">`,
+    );
+    for (let c = 0; c < 4; c++) {
       parts.push(
-        `<p>${sentence(section + p, 18)} ${link(sentence(p, 3))} ${sentence(p, 12)}<br>${sentence(p, 9)}</p>`,
+        `<div class="card js-track" data-id="${section}-${c}"><img src="/img/${section}-${c}.jpg" alt="${sentence(2)}" ` +
+          `width=320 height=200><h3 class="card__title">${link(sentence(3))}</h3>` +
+          `<p class="card__text">${sentence(6)}</p><span class="card__price">19.99</span></div>`,
       );
     }
-    parts.push('<ol>');
-    for (let i = 0; i < 6; i++) parts.push(`<li><span>${sentence(i, 6)}</span> ${link('item')}</li>`);
-    parts.push('</ol><table><tr><th>Name</th><th>Value</th></tr>');
-    for (let i = 0; i < 3; i++) parts.push(`<tr><td>${sentence(i, 2)}</td><td>${link(String(i))}</td></tr>`);
-    parts.push('</table><pre>  code   line\n  next line</pre><script>var x = 1;</script></section>');
+    parts.push(
+      `</div><p>${sentence(10)} ${link(sentence(2))} ${sentence(6)}<br>${sentence(5)}</p><ul class="related">`,
+    );
+    for (let i = 0; i < 9; i++) parts.push(`<li>${link(sentence(2))}</li>`);
+    parts.push('</ul><ol class="steps">');
+    for (let i = 0; i < 2; i++) parts.push(`<li><span>${sentence(5)}</span></li>`);
+    parts.push(`</ol><table class="specs"><tr><th>Name</th><td>${sentence(2)}</td></tr></table>`);
+    parts.push(`<script>dataLayer.push({event:"view",list:"s${section}",items:4});</script></section>`);
     section += 1;
   }
-  parts.push('</main><footer><ul>');
-  while (links < 1500) parts.push(`<li>${link('Footer')}</li>`);
+  parts.push('</main><footer class="site-footer"><ul class="site-footer__links">');
+  while (links < 1500) parts.push(`<li>${link(sentence(2))}</li>`);
   parts.push('</ul></footer>');
   let html = parts.join('');
-  let filler = 0;
-  while (html.length < 200_000) html += `<div class=filler><p>${sentence(filler++, 20)}</p></div>`;
+  while (html.length < 200_000)
+    html += `<div class="promo"><p class="promo__text">${sentence(12)}</p>${ICON}</div>`;
   return `${html}</body></html>`;
 }
 
@@ -76,6 +111,7 @@ function median(values: readonly number[]): number {
 const html = generatePage();
 let linkCount = 0;
 let words = 0;
+let readableLength = 0;
 
 // Each round times a bare parse and then, as page extraction does, the readers one after the other
 // on one freshly parsed tree, so that a slow moment of the machine weighs on both sides of the
@@ -85,6 +121,9 @@ const figures = {
   adapter: [] as number[],
   index: [] as number[],
   text: [] as number[],
+  layout: [] as number[],
+  counts: [] as number[],
+  lines: [] as number[],
   signature: [] as number[],
   structure: [] as number[],
   ratio: [] as number[],
@@ -101,14 +140,17 @@ for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     for (const anchor of elements.anchors()) if (paths.of(anchor) !== undefined) linkCount += 1;
   });
   const bodies = elements.tag('body');
+  let laidOut = '';
   let readable = '';
-  const text = elapsed(() => {
-    const laidOut = wrappedText(bodies);
+  const layout = elapsed(() => void (laidOut = wrappedText(bodies)));
+  const counts = elapsed(() => {
     words = wordsOf(laidOut).length;
     sentenceCount(laidOut);
     readingEase(laidOut);
-    readable = readableLines(bodies).join(' ');
   });
+  const lines = elapsed(() => void (readable = readableLines(bodies).join(' ')));
+  const text = layout + counts + lines;
+  readableLength = readable.length;
   const signature = elapsed(() => void shingleSignature(readable));
   const structure = elapsed(() => void documentStructure(html));
   if (round < WARM_UP) continue;
@@ -116,6 +158,9 @@ for (let round = 0; round < WARM_UP + ROUNDS; round++) {
   figures.adapter.push(adapter);
   figures.index.push(index);
   figures.text.push(text);
+  figures.layout.push(layout);
+  figures.counts.push(counts);
+  figures.lines.push(lines);
   figures.signature.push(signature);
   figures.structure.push(structure);
   figures.ratio.push((index + text + signature) / bare);
@@ -126,10 +171,16 @@ const rows: [string, number][] = [
   ['parse5 parse into domhandler nodes', median(figures.adapter)],
   ['element index, noscripts, link paths', median(figures.index)],
   ['text measures', median(figures.text)],
+  ['  of which the 80-column layout', median(figures.layout)],
+  ['  of which words, sentences, ease', median(figures.counts)],
+  ['  of which the readable lines', median(figures.lines)],
   ['MinHash signature', median(figures.signature)],
   ['document structure (tag tokenizer)', median(figures.structure)],
 ];
-console.log(`page: ${(html.length / 1000).toFixed(0)} KB, ${linkCount} links, ${words} laid-out words`);
+console.log(
+  `page: ${(html.length / 1000).toFixed(0)} KB, ${linkCount} links, ${words} laid-out words, ` +
+    `readable text ${(readableLength / 1000).toFixed(0)} KB`,
+);
 console.log(`${'bare parse5 parse (baseline)'.padEnd(38)} ${bareParse.toFixed(2).padStart(7)} ms`);
 for (const [label, ms] of rows) {
   console.log(`${label.padEnd(38)} ${ms.toFixed(2).padStart(7)} ms   ratio ${(ms / bareParse).toFixed(2)}`);

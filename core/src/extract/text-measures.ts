@@ -199,7 +199,11 @@ const SHINGLE_WORDS: number = CONSTANTS.minhash.shingleWords;
 export const MINHASH_KEYS: readonly number[] = Object.freeze(
   Array.from({ length: MINHASH_SIZE }, (_, k) => Math.imul(k + 1, 0x9e3779b1) >>> 0),
 );
-const KEYS = Int32Array.from(MINHASH_KEYS, (key) => key | 0);
+// The keys as signed 32-bit values, padded to a multiple of four for the signature loop.
+const KEYS = Int32Array.from(
+  { length: Math.ceil(MINHASH_SIZE / 4) * 4 },
+  (_, k) => Math.imul(k + 1, 0x9e3779b1) | 0,
+);
 
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 16777619;
@@ -212,6 +216,15 @@ export function fnv1a(text: string): number {
 function continueFnv(hash: number, text: string, from: number, to: number): number {
   for (let i = from; i < to; i++) hash = Math.imul(hash ^ text.charCodeAt(i), FNV_PRIME);
   return hash;
+}
+
+/** The MurmurHash3 32-bit finalisation mix, with the result's top bit flipped (see below). */
+function mix(value: number): number {
+  let x = value ^ (value >>> 16);
+  x = Math.imul(x, 0x85ebca6b);
+  x ^= x >>> 13;
+  x = Math.imul(x, 0xc2b2ae35);
+  return x ^ (x >>> 16) ^ 0x80000000;
 }
 
 function isShingleWordCode(code: number): boolean {
@@ -248,34 +261,55 @@ export function shingleSignature(text: string): number[] | null {
     start = -1;
   }
   if (words < SHINGLE_WORDS) return null;
-  // A shingle met again cannot lower any value, so each distinct base hash is mixed once.
-  const bases = new Set<number>();
-  for (let s = 0; s + SHINGLE_WORDS <= words; s++) {
+  const shingles = words - SHINGLE_WORDS + 1;
+  const bases = new Int32Array(shingles);
+  for (let s = 0; s < shingles; s++) {
     // FNV-1a of the words joined by single spaces, without building the joined text.
     let base = continueFnv(FNV_OFFSET, lower, bounds[2 * s], bounds[2 * s + 1]);
     for (let w = s + 1; w < s + SHINGLE_WORDS; w++) {
       base = Math.imul(base ^ 32, FNV_PRIME);
       base = continueFnv(base, lower, bounds[2 * w], bounds[2 * w + 1]);
     }
-    bases.add(base | 0);
+    bases[s] = base;
   }
-  // Values are kept with their top bit flipped, so that signed 32-bit comparison orders them as
-  // unsigned ones and the loop stays in small-integer arithmetic.
-  const signature = new Int32Array(MINHASH_SIZE).fill(0x7fffffff);
-  const keys = KEYS;
-  for (const base of bases) {
-    for (let k = 0; k < MINHASH_SIZE; k++) {
-      let x = base ^ keys[k];
-      x ^= x >>> 16;
-      x = Math.imul(x, 0x85ebca6b);
-      x ^= x >>> 13;
-      x = Math.imul(x, 0xc2b2ae35);
-      x = x ^ (x >>> 16) ^ 0x80000000;
-      if (x < signature[k]) signature[k] = x;
+  // A shingle met again cannot lower any value, so each distinct base hash is mixed once.
+  bases.sort();
+  let distinct = 0;
+  for (let i = 0; i < shingles; i++) {
+    if (i === 0 || bases[i] !== bases[i - 1]) bases[distinct++] = bases[i];
+  }
+  // Four positions at a time, so that their running minimums stay in registers and their mixes,
+  // which do not depend on each other, overlap. Values are compared with their top bit flipped:
+  // signed 32-bit comparison then orders them as unsigned ones, and the loop stays in small-integer
+  // arithmetic.
+  const mins = new Int32Array(KEYS.length);
+  for (let k = 0; k < KEYS.length; k += 4) {
+    const key0 = KEYS[k];
+    const key1 = KEYS[k + 1];
+    const key2 = KEYS[k + 2];
+    const key3 = KEYS[k + 3];
+    let least0 = 0x7fffffff;
+    let least1 = 0x7fffffff;
+    let least2 = 0x7fffffff;
+    let least3 = 0x7fffffff;
+    for (let i = 0; i < distinct; i++) {
+      const base = bases[i];
+      const x0 = mix(base ^ key0);
+      const x1 = mix(base ^ key1);
+      const x2 = mix(base ^ key2);
+      const x3 = mix(base ^ key3);
+      if (x0 < least0) least0 = x0;
+      if (x1 < least1) least1 = x1;
+      if (x2 < least2) least2 = x2;
+      if (x3 < least3) least3 = x3;
     }
+    mins[k] = least0;
+    mins[k + 1] = least1;
+    mins[k + 2] = least2;
+    mins[k + 3] = least3;
   }
   const values = new Array<number>(MINHASH_SIZE);
-  for (let k = 0; k < MINHASH_SIZE; k++) values[k] = (signature[k] ^ 0x80000000) >>> 0;
+  for (let k = 0; k < MINHASH_SIZE; k++) values[k] = (mins[k] ^ 0x80000000) >>> 0;
   return values;
 }
 
