@@ -1,0 +1,627 @@
+/**
+ * The road of pages through the whole core library: a small site of generated pages is crawled the
+ * way the crawl engine does it (discover, queue, decode, extract in steps, judge indexability, make
+ * the crawl result, store it), analysed, and then read back through the query layer with conditions
+ * built over the filter fields. Each module has tests of its own; this file catches the places
+ * where one module's output is not what the next one reads.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { analyseSite } from '../analysis/index.ts';
+import type { AnalysisOptions } from '../analysis/index.ts';
+import { always, and, equals, eq, gt, is, isNot, ne, notNull } from '../checks/condition.ts';
+import type { Condition } from '../checks/condition.ts';
+import { hasNofollow, indexability } from '../checks/indexability.ts';
+import { decodeResponseBody } from '../extract/decode.ts';
+import { extractHtmlInSteps } from '../extract/extract-html.ts';
+import type { PageExtraction, PageLink } from '../extract/page-facts.ts';
+import { canonicalFromLinkHeader } from '../extract/headers.ts';
+import { TABS } from '../model/catalogue.ts';
+import { COLUMNS } from '../model/columns.ts';
+import { defaultSettings } from '../model/settings.ts';
+import type { Settings, Thresholds } from '../model/settings.ts';
+import type { CrawlResult, HeaderPair, LinkRecord, LinkType, ResponseRecord } from '../model/types.ts';
+import { normaliseUrl } from '../url/normalise.ts';
+import { detectResourceType } from '../url/resource-type.ts';
+import { CrawlDatabase } from './crawl-database.ts';
+import type { QueueItem } from './url-queue.ts';
+import { COLUMN_SQL, FIELDS } from './facts.ts';
+import type { FilterField, ValueFields } from './facts.ts';
+import { countEach, countRows, pageIds, rowsById, treeLevel } from './query.ts';
+
+const SITE = 'https://site.test/';
+const at = (pathname: string): string => new URL(pathname, SITE).href;
+
+/** Words for the long text two pages share; the same seed always gives the same text. */
+const WORDS = [
+  'garden',
+  'river',
+  'lantern',
+  'copper',
+  'meadow',
+  'harbour',
+  'pepper',
+  'window',
+  'marble',
+  'thistle',
+  'candle',
+  'orchard',
+  'saddle',
+  'pebble',
+  'willow',
+  'basket',
+  'falcon',
+  'ribbon',
+  'timber',
+  'velvet',
+];
+
+function longText(sentences: number): string {
+  const out: string[] = [];
+  let seed = 7;
+  for (let s = 0; s < sentences; s++) {
+    const words: string[] = [];
+    for (let w = 0; w < 12; w++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      words.push(WORDS[seed % WORDS.length]);
+    }
+    out.push(`${words.join(' ')}.`);
+  }
+  return out.join(' ');
+}
+
+const SHARED_TEXT = longText(50);
+
+interface PageSpec {
+  readonly title: string;
+  readonly h1?: string;
+  readonly lang?: string;
+  readonly head?: string;
+  readonly body: string;
+}
+
+function html(spec: PageSpec): string {
+  return (
+    `<!doctype html><html lang="${spec.lang ?? 'en'}"><head><meta charset="utf-8">` +
+    `<title>${spec.title}</title>${spec.head ?? ''}</head><body>` +
+    `<nav><a href="/">Home</a></nav><main>${spec.h1 === undefined ? '' : `<h1>${spec.h1}</h1>`}` +
+    `${spec.body}</main></body></html>`
+  );
+}
+
+/** What the test server of the site answers: status, headers and body bytes. */
+interface Answer {
+  readonly statusCode: number;
+  readonly status: string;
+  readonly headers: HeaderPair[];
+  readonly body: Uint8Array;
+}
+
+function htmlAnswer(spec: PageSpec, charset = 'utf-8', extra: HeaderPair[] = []): Answer {
+  const text = html(spec);
+  const body = charset === 'utf-8' ? Buffer.from(text, 'utf8') : Buffer.from(text, 'latin1');
+  return {
+    statusCode: 200,
+    status: 'OK',
+    headers: [
+      ['content-type', `text/html; charset=${charset}`],
+      ['content-length', String(body.length)],
+      ...extra,
+    ],
+    body,
+  };
+}
+
+const HOME_LINKS = [
+  '/products/a',
+  '/products/b',
+  '/private',
+  '/print/guide',
+  '/en/guide',
+  '/de/guide',
+  '/blog/one',
+  '/blog/two',
+  '/old',
+  '/missing',
+];
+
+/** The site: about a dozen URLs, each showing one thing a filter should find. */
+const ANSWERS: Readonly<Record<string, Answer>> = {
+  [at('/')]: htmlAnswer({
+    title: 'Welcome to the site test shop',
+    h1: 'Welcome',
+    body:
+      HOME_LINKS.map((href) => `<a href="${href}">Go to ${href.slice(1)}</a>`).join(' ') +
+      ' <a href="https://elsewhere.test/">Partner</a> <img src="/logo.png">' +
+      '<p>Everything we sell, in one place.</p>',
+  }),
+  [at('/products/a')]: htmlAnswer({
+    title: 'Widgets',
+    h1: 'Blue widgets',
+    body: '<p>Blue widgets for every kitchen.</p>',
+  }),
+  [at('/products/b')]: htmlAnswer({ title: 'Widgets', body: '<p>Red widgets in three sizes.</p>' }),
+  [at('/private')]: htmlAnswer({
+    title: 'Private area',
+    h1: 'Private',
+    head: '<meta name="robots" content="noindex, follow">',
+    body: '<p>Members only.</p>',
+  }),
+  [at('/print/guide')]: htmlAnswer({
+    title: 'Guide to printing',
+    h1: 'Printable guide',
+    head: '<link rel="canonical" href="/en/guide">',
+    body: '<p>The guide, laid out for paper.</p>',
+  }),
+  [at('/en/guide')]: htmlAnswer({
+    title: 'The guide',
+    h1: 'Guide',
+    head:
+      '<link rel="alternate" hreflang="en" href="/en/guide">' +
+      '<link rel="alternate" hreflang="de" href="/de/guide">' +
+      '<link rel="alternate" hreflang="fr" href="/">',
+    body: '<p>How to choose a widget.</p>',
+  }),
+  // Sent as ISO-8859-1: the title must come back as the same characters.
+  [at('/de/guide')]: htmlAnswer(
+    {
+      title: 'Anleitung für Größen',
+      h1: 'Anleitung',
+      lang: 'de',
+      head:
+        '<link rel="alternate" hreflang="de" href="/de/guide">' +
+        '<link rel="alternate" hreflang="en" href="/en/guide">',
+      body: '<p>Wie man ein Widget wählt.</p>',
+    },
+    'iso-8859-1',
+  ),
+  [at('/blog/one')]: htmlAnswer({
+    title: 'Blog one',
+    h1: 'First post',
+    body: `<p>${SHARED_TEXT}</p><p>Signed by Ann.</p>`,
+  }),
+  [at('/blog/two')]: htmlAnswer({
+    title: 'Blog two',
+    h1: 'Second post',
+    body: `<p>${SHARED_TEXT}</p><p>Signed by Bob.</p>`,
+  }),
+  [at('/old')]: {
+    statusCode: 301,
+    status: 'Moved Permanently',
+    headers: [['location', '/moved']],
+    body: new Uint8Array(0),
+  },
+  [at('/moved')]: {
+    statusCode: 301,
+    status: 'Moved Permanently',
+    headers: [['location', '/blog/one']],
+    body: new Uint8Array(0),
+  },
+  [at('/missing')]: {
+    statusCode: 404,
+    status: 'Not Found',
+    headers: [['content-type', 'text/html; charset=utf-8']],
+    body: Buffer.from('<html><body>Not here</body></html>'),
+  },
+  [at('/logo.png')]: {
+    statusCode: 200,
+    status: 'OK',
+    headers: [['content-type', 'image/png']],
+    body: Uint8Array.from([0x89, 0x50, 0x4e, 0x47]),
+  },
+};
+
+const CRAWLED_AT = '2026-12-28T04:00:00.000Z';
+
+/** Link types the crawl follows on this site: what the default settings queue. */
+const QUEUED_TYPES: readonly LinkType[] = ['Hyperlink', 'Image', 'Canonical', 'HTTP Redirect'];
+
+function header(headers: readonly HeaderPair[], name: string): string | null {
+  return headers.find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
+}
+
+function runToEnd(steps: Generator<void, PageExtraction, void>): { result: PageExtraction; pauses: number } {
+  let pauses = 0;
+  for (;;) {
+    const next = steps.next();
+    if (next.done === true) return { result: next.value, pauses };
+    pauses += 1;
+  }
+}
+
+/** A link the crawl engine makes itself: followed, empty texts, in the head, written absolutely. */
+function engineLink(type: LinkType, url: string): PageLink {
+  return {
+    type,
+    url,
+    follow: true,
+    anchor: '',
+    alt: '',
+    rel: '',
+    position: 'Head',
+    path: 'Absolute',
+    markupPath: '',
+    noAltAttribute: false,
+    noSizeAttributes: false,
+    noTitle: false,
+  };
+}
+
+const resolve = (href: string, base: string) => normaliseUrl(href, base);
+
+/** Records the targets of the links, queues those the crawl follows, and gives the stored links. */
+function recordLinks(crawl: CrawlDatabase, item: QueueItem, links: readonly PageLink[]): LinkRecord[] {
+  return links.map((link) => {
+    const internal = new URL(link.url).host === new URL(SITE).host;
+    const target = crawl.discover({
+      url: link.url,
+      internal,
+      depth: item.depth + 1,
+      discoveredBy: link.type,
+    });
+    if (target.isNew && internal && link.follow && QUEUED_TYPES.includes(link.type)) crawl.enqueue(target.id);
+    const { url: _url, ...record } = link;
+    return { targetId: target.id, ...record };
+  });
+}
+
+/** Builds the crawl result of one URL from its answer, as the crawl engine does. */
+function crawlOne(
+  crawl: CrawlDatabase,
+  item: QueueItem,
+  settings: Settings,
+  seen: Map<string, PageExtraction>,
+) {
+  const answer = ANSWERS[item.url];
+  if (answer === undefined) throw new Error(`the site has no ${item.url}`);
+  const contentType = header(answer.headers, 'content-type');
+  const location = header(answer.headers, 'location');
+  const redirectUrl = location === null ? null : normaliseUrl(location, item.url);
+  const canonicalViaHeader = canonicalFromLinkHeader(header(answer.headers, 'link'));
+  const xRobotsTag = header(answer.headers, 'x-robots-tag');
+  const resourceType = detectResourceType(contentType, item.url);
+  const isPage =
+    item.internal && answer.statusCode >= 200 && answer.statusCode <= 299 && resourceType === 'html';
+
+  let extraction: PageExtraction | null = null;
+  if (isPage) {
+    const text = decodeResponseBody(answer.body, contentType);
+    const { result, pauses } = runToEnd(
+      extractHtmlInSteps(text, item.url, resolve, {
+        signature: settings.text.nearMatch,
+        structuredData: settings.structuredData.validate,
+      }),
+    );
+    expect(pauses).toBe(3);
+    extraction = result;
+    seen.set(item.url, result);
+  }
+  const facts = extraction?.facts ?? null;
+  const verdict = indexability({
+    url: item.url,
+    blockedByRobots: false,
+    statusCode: answer.statusCode,
+    redirectType: redirectUrl === null ? null : 'HTTP Redirect',
+    robotsDirectives: [facts?.robotsMeta[0] ?? null, xRobotsTag],
+    canonical: facts?.canonicals[0] ?? canonicalViaHeader,
+  });
+  const length = Number(header(answer.headers, 'content-length'));
+  const response: ResponseRecord = {
+    statusCode: answer.statusCode,
+    status: answer.status,
+    contentType,
+    resourceType,
+    size: answer.body.length,
+    transferred:
+      Number.isInteger(length) && header(answer.headers, 'content-length') !== null
+        ? length
+        : answer.body.length,
+    latencyMs: 12,
+    firstByteMs: 5,
+    httpVersion: '1.1',
+    lastModified: header(answer.headers, 'last-modified'),
+    crawledAt: CRAWLED_AT,
+    redirectUrl,
+    redirectType: redirectUrl === null ? null : 'HTTP Redirect',
+    xRobotsTag,
+    canonicalViaHeader,
+    matchedRobotsLine: null,
+    error: null,
+    hash: isPage ? crypto.createHash('md5').update(answer.body).digest('hex') : null,
+    indexable: verdict.indexable,
+    indexabilityStatus: verdict.status,
+  };
+  const own: PageLink[] = [];
+  if (redirectUrl !== null) own.push(engineLink('HTTP Redirect', redirectUrl));
+  if (canonicalViaHeader !== null) own.push(engineLink('Canonical Header', canonicalViaHeader));
+  const nofollowPage = facts !== null && hasNofollow([facts.robotsMeta[0] ?? null, xRobotsTag]);
+  const pageLinks = (extraction?.links ?? []).map((link) =>
+    nofollowPage ? { ...link, follow: false } : link,
+  );
+  const result: CrawlResult = {
+    id: item.id,
+    response,
+    page: facts,
+    links: recordLinks(crawl, item, [...own, ...pageLinks]),
+    sitemap: null,
+    headers: answer.headers,
+    html: settings.text.keepSource && isPage ? decodeResponseBody(answer.body, contentType) : null,
+  };
+  crawl.saveResult(result);
+}
+
+let dir: string;
+let file: string;
+let crawl: CrawlDatabase;
+let settings: Settings;
+let thresholds: Thresholds;
+const extractions = new Map<string, PageExtraction>();
+/** Address id by path. */
+const ids = new Map<string, number>();
+
+function idOf(pathname: string): number {
+  const id = ids.get(at(pathname));
+  if (id === undefined) throw new Error(`${pathname} was not recorded`);
+  return id;
+}
+
+/** The paths of the matching URLs, sorted. */
+function matching(database: CrawlDatabase, condition: Condition): string[] {
+  const found: number[] = [];
+  let after = null;
+  for (;;) {
+    const page = pageIds(database, { where: condition, thresholds }, { after, skip: 0, limit: 4 });
+    found.push(...page.ids);
+    if (page.ids.length < 4) break;
+    after = page.last;
+  }
+  const byId = new Map([...ids].map(([url, id]) => [id, new URL(url).pathname]));
+  return found.map((id) => byId.get(id) ?? String(id)).sort();
+}
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-road-'));
+  file = path.join(dir, 'site.crawl');
+  settings = defaultSettings();
+  settings.seed = SITE;
+  settings.text.nearMatch = true;
+  settings.text.keepSource = true;
+  thresholds = settings.cutoffs;
+
+  crawl = CrawlDatabase.create(file);
+  crawl.saveSettings(settings);
+  const seed = crawl.discover({ url: SITE, internal: true, depth: 0, discoveredBy: 'Seed' });
+  crawl.enqueue(seed.id);
+  for (let batch = crawl.dequeue(3); batch.length > 0; batch = crawl.dequeue(3)) {
+    for (const item of batch) crawlOne(crawl, item, settings, extractions);
+  }
+  crawl.flush();
+  for (const row of crawl.db.prepare('SELECT id, href FROM addresses').all() as {
+    id: number;
+    href: string;
+  }[])
+    ids.set(row.href, row.id);
+
+  const saved = crawl.loadSettings()!;
+  const options: AnalysisOptions = {
+    nearMatch: saved.text.nearMatch,
+    nearMatchPercent: saved.text.nearMatchPercent,
+    hops: saved.caps.hops,
+  };
+  analyseSite(crawl, options);
+  crawl.saveTally();
+  crawl.flush();
+});
+
+afterAll(() => {
+  if (crawl?.db.open) crawl.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Every filter condition the test reads, with the paths it must list. */
+const FINDINGS: readonly { name: string; condition: () => Condition; paths: string[] }[] = [
+  {
+    name: 'duplicate title',
+    condition: () => is(FIELDS.titleDuplicate),
+    paths: ['/products/a', '/products/b'],
+  },
+  { name: 'missing H1', condition: () => eq(FIELDS.h1.count, 0), paths: ['/products/b'] },
+  { name: 'noindex', condition: () => equals(FIELDS.indexabilityStatus, 'noindex'), paths: ['/private'] },
+  { name: 'canonicalised', condition: () => is(FIELDS.canonicalised), paths: ['/print/guide'] },
+  {
+    name: 'canonical points elsewhere',
+    condition: () => equals(FIELDS.indexabilityStatus, 'Canonical Points Elsewhere'),
+    paths: ['/print/guide'],
+  },
+  {
+    name: 'non-200 status',
+    condition: () => ne(FIELDS.statusCode, 200),
+    paths: ['/missing', '/moved', '/old'],
+  },
+  {
+    name: 'client error',
+    condition: () => equals(FIELDS.indexabilityStatus, 'Client Error'),
+    paths: ['/missing'],
+  },
+  { name: 'redirect chain', condition: () => gt(FIELDS.redirectChainLength, 1), paths: ['/old'] },
+  {
+    name: 'redirects',
+    condition: () => equals(FIELDS.redirectType, 'HTTP Redirect'),
+    paths: ['/moved', '/old'],
+  },
+  {
+    name: 'hreflang missing return',
+    condition: () => is(FIELDS.hreflangMissingReturn),
+    paths: ['/en/guide'],
+  },
+  { name: 'hreflang any', condition: () => is(FIELDS.hreflangAny), paths: ['/de/guide', '/en/guide'] },
+  {
+    name: 'near duplicates',
+    condition: () => gt(FIELDS.nearDuplicateCount, 0),
+    paths: ['/blog/one', '/blog/two'],
+  },
+  { name: 'exact duplicates', condition: () => is(FIELDS.exactDuplicate), paths: [] },
+  {
+    name: 'parsed pages that are not indexable',
+    condition: () => and(is(FIELDS.hasPage), isNot(FIELDS.indexable)),
+    paths: ['/print/guide', '/private'],
+  },
+  { name: 'external outlinks', condition: () => gt(FIELDS.externalOutlinks, 0), paths: ['/'] },
+  { name: 'image without alt', condition: () => is(FIELDS.imageNoAltAttribute), paths: ['/logo.png'] },
+];
+
+describe('a crawl stored and analysed', () => {
+  it('holds one response per URL the crawl requested and knows the URLs it only saw', () => {
+    expect(crawl.counts()).toEqual({ discovered: 14, queued: 0, inProgress: 0, crawled: 13 });
+    expect(crawl.tally()).toEqual(crawl.counts());
+    expect(countRows(crawl, always, thresholds)).toBe(13);
+    expect(countRows(crawl, is(FIELDS.hasPage), thresholds)).toBe(9);
+    expect(ids.has('https://elsewhere.test/')).toBe(true);
+  });
+
+  it.each(FINDINGS)('finds the $name', ({ condition, paths }) => {
+    expect(matching(crawl, condition())).toEqual(paths);
+    expect(countRows(crawl, condition(), thresholds)).toBe(paths.length);
+  });
+
+  it('counts every finding in one pass as it counts each alone', () => {
+    const conditions = FINDINGS.map((finding) => finding.condition());
+    expect(countEach(crawl, always, conditions, thresholds)).toEqual(FINDINGS.map((f) => f.paths.length));
+  });
+});
+
+describe('the stored values read back through the columns', () => {
+  it('pages the Page Titles tab sorted by title, values as extracted', () => {
+    const tab = TABS.find((candidate) => candidate.key === 'page-titles')!;
+    const query = { where: is(FIELDS.hasPage), thresholds, sort: [{ column: 'title.1', direction: 'asc' }] };
+    const first = pageIds(crawl, query, { skip: 0, limit: 5 });
+    const second = pageIds(crawl, query, { after: first.last, skip: 0, limit: 5 });
+    const rows = rowsById(crawl, tab.columns, [...first.ids, ...second.ids]);
+    const column = (key: string) => tab.columns.indexOf(key as (typeof tab.columns)[number]);
+    expect(rows.map((row) => row[column('title.1')])).toEqual([
+      'Anleitung für Größen',
+      'Blog one',
+      'Blog two',
+      'Guide to printing',
+      'Private area',
+      'The guide',
+      'Welcome to the site test shop',
+      'Widgets',
+      'Widgets',
+    ]);
+    const products = rows.filter((row) => row[column('title.1')] === 'Widgets');
+    expect(products.map((row) => row[column('url')])).toEqual([at('/products/a'), at('/products/b')]);
+    const privateRow = rows.find((row) => row[column('url')] === at('/private'))!;
+    expect(privateRow[column('index.state')]).toBe('Non-Indexable');
+    expect(privateRow[column('index.reason')]).toBe('noindex');
+    expect(privateRow[column('title.n')]).toBe(1);
+    expect(privateRow[column('title.1.chars')]).toBe('Private area'.length);
+    expect(privateRow[column('title.1.px')]).toBeGreaterThan(0);
+  });
+
+  it('reads status, word count, inlinks and redirect ends of the Internal tab', () => {
+    const keys = [
+      'url',
+      'http.code',
+      'http.status',
+      'text.words',
+      'links.in',
+      'links.out',
+      'redirect.end',
+      'redirect.hops',
+    ];
+    const paths = ['/', '/blog/one', '/blog/two', '/moved', '/old', '/missing'];
+    const rows = rowsById(crawl, keys, paths.map(idOf));
+    const words = (p: string) => extractions.get(at(p))!.facts.wordCount;
+    expect(rows).toEqual([
+      [at('/'), 200, 'OK', words('/'), 9, 11, null, 0],
+      [at('/blog/one'), 200, 'OK', words('/blog/one'), 1, 1, null, 0],
+      [at('/blog/two'), 200, 'OK', words('/blog/two'), 1, 1, null, 0],
+      [at('/moved'), 301, 'Moved Permanently', null, 0, 0, at('/blog/one'), 1],
+      [at('/old'), 301, 'Moved Permanently', null, 1, 0, at('/blog/one'), 2],
+      [at('/missing'), 404, 'Not Found', null, 1, 0, null, 0],
+    ]);
+    expect(words('/blog/one')).toBeGreaterThan(500);
+  });
+
+  it('runs the SQL of every mapped catalogue column over every row, and every tab column has one', () => {
+    const all = [...ids.values()];
+    const mapped = COLUMNS.map((column) => column.key).filter((key) => COLUMN_SQL.has(key));
+    const rows = rowsById(crawl, mapped, all);
+    expect(rows).toHaveLength(13);
+    expect(rows.every((row) => row.length === mapped.length)).toBe(true);
+    const unmapped = [...new Set(TABS.flatMap((tab) => tab.columns))].filter((key) => !COLUMN_SQL.has(key));
+    expect(unmapped).toEqual([]);
+  });
+
+  it('counts every filter field as present or not in one pass', () => {
+    const fields: FilterField[] = Object.values(FIELDS).flatMap((field: FilterField | ValueFields) =>
+      'at' in field ? [field.count, field.at(0).value, field.at(0).length] : [field],
+    );
+    const counts = countEach(crawl, always, fields.map(notNull), thresholds);
+    expect(counts).toHaveLength(fields.length);
+    const byFact = new Map(fields.map((field, index) => [JSON.stringify(field.ref), counts[index]]));
+    expect(byFact.get(JSON.stringify(FIELDS.statusCode.ref))).toBe(13);
+    expect(byFact.get(JSON.stringify(FIELDS.wordCount.ref))).toBe(9);
+    expect(byFact.get(JSON.stringify(FIELDS.title.count.ref))).toBe(9);
+    expect(byFact.get(JSON.stringify(FIELDS.canonical.at(0).value.ref))).toBe(1);
+    expect(byFact.get(JSON.stringify(FIELDS.redirectUrl.ref))).toBe(2);
+  });
+});
+
+describe('the folder tree', () => {
+  it('counts the URLs under the origin and its first folders', () => {
+    expect(treeLevel(crawl, always, thresholds, '', 10)).toEqual({
+      folders: [{ address: SITE, name: SITE, count: 13 }],
+      urls: [],
+    });
+    const level = treeLevel(crawl, always, thresholds, SITE, 20);
+    expect(level.folders.map((folder) => [folder.name, folder.count])).toEqual([
+      ['blog/', 2],
+      ['de/', 1],
+      ['en/', 1],
+      ['print/', 1],
+      ['products/', 2],
+    ]);
+    expect(level.urls.map((url) => url.name)).toEqual([
+      '/',
+      'logo.png',
+      'missing',
+      'moved',
+      'old',
+      'private',
+    ]);
+    const pages = treeLevel(crawl, is(FIELDS.hasPage), thresholds, SITE, 20);
+    expect(pages.urls.map((url) => url.name)).toEqual(['/', 'private']);
+  });
+});
+
+describe('the crawl file seen from other connections', () => {
+  const probes = () => FINDINGS.map((finding) => finding.condition());
+
+  it('shows a read-only connection what the writer committed', () => {
+    const reader = CrawlDatabase.open(file, { readOnly: true });
+    try {
+      expect(countEach(reader, always, probes(), thresholds)).toEqual(
+        countEach(crawl, always, probes(), thresholds),
+      );
+      expect(rowsById(reader, ['url', 'title.1'], [idOf('/de/guide')])).toEqual([
+        [at('/de/guide'), 'Anleitung für Größen'],
+      ]);
+    } finally {
+      reader.close();
+    }
+  });
+
+  it('reads the same after the file is closed and opened again', () => {
+    const before = countEach(crawl, always, probes(), thresholds);
+    crawl.close();
+    crawl = CrawlDatabase.open(file);
+    expect(countEach(crawl, always, probes(), thresholds)).toEqual(before);
+    expect(crawl.counts()).toEqual({ discovered: 14, queued: 0, inProgress: 0, crawled: 13 });
+    expect(crawl.loadSettings()?.text.nearMatch).toBe(true);
+  });
+});
