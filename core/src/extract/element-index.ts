@@ -25,11 +25,13 @@ export const GROUPS = {
 
 export type GroupKey = keyof typeof GROUPS;
 
-/**
- * Attributes whose carriers are listed whatever the value; each list sits under "@" and the name.
- * The index tests these two by name in its walk.
- */
+/** Attributes whose carriers are listed whatever the value; each list sits under "@" and the name. */
 export const MARKED_ATTRIBUTES = ['itemscope', 'typeof'] as const satisfies readonly string[];
+
+// The walk tests the two marked attributes one by one rather than looping over the table.
+const [FIRST_MARK, SECOND_MARK] = MARKED_ATTRIBUTES;
+const FIRST_MARK_KEY = `@${FIRST_MARK}`;
+const SECOND_MARK_KEY = `@${SECOND_MARK}`;
 
 const GROUP_OF_TAG: ReadonlyMap<string, GroupKey> = new Map(
   (Object.entries(GROUPS) as [GroupKey, readonly string[]][]).flatMap(([key, tags]) =>
@@ -65,11 +67,6 @@ export function parseFragmentNodes(text: string): ChildNode[] {
   return [...fragment.children];
 }
 
-/**
- * The elements of one parsed tree, listed in one pre-order walk: by tag name, by group and by marked
- * attribute, each list in document order. The walk enters every node with children, template
- * content included. Lists are shared; callers must not change them.
- */
 /** Adds every element below (and with `withRoot`, including) `root` to its lists, in pre-order. */
 function listElements(lists: Map<string, Element[]>, root: AnyNode, withRoot: boolean): void {
   const add = (key: string, element: Element): void => {
@@ -95,8 +92,8 @@ function listElements(lists: Map<string, Element[]>, root: AnyNode, withRoot: bo
       const group = GROUP_OF_TAG.get(name);
       if (group !== undefined) add(group, element);
       const attribs = element.attribs;
-      if (attribs.itemscope !== undefined) add('@itemscope', element);
-      if (attribs.typeof !== undefined) add('@typeof', element);
+      if (attribs[FIRST_MARK] !== undefined) add(FIRST_MARK_KEY, element);
+      if (attribs[SECOND_MARK] !== undefined) add(SECOND_MARK_KEY, element);
     }
     const children = (node as ParentNode).children;
     if (children !== undefined) {
@@ -127,6 +124,11 @@ function precedesOrHolds(node: AnyNode, target: readonly AnyNode[]): boolean {
   return siblings.indexOf(chain[i] as ChildNode) < siblings.indexOf(target[j] as ChildNode);
 }
 
+/**
+ * The elements of one parsed tree, listed in one pre-order walk: by tag name, by group and by marked
+ * attribute, each list in document order. The walk enters every node with children, template
+ * content included. Lists are shared; callers must not change them.
+ */
 export class ElementIndex {
   private readonly lists: Map<string, Element[]>;
   private readonly withAttributeCache = new Map<string, readonly Element[]>();
@@ -147,21 +149,14 @@ export class ElementIndex {
    * in document order, without walking the rest of the tree again.
    */
   withNewContent(changed: readonly Element[]): ElementIndex {
-    const lists = new Map<string, Element[]>();
-    for (const [key, list] of this.lists) lists.set(key, list);
-    const copied = new Set<string>();
+    const lists = new Map(this.lists);
     for (const holder of changed) {
       const added = new Map<string, Element[]>();
       listElements(added, holder, false);
       if (added.size === 0) continue;
       const target = chainOf(holder);
       for (const [key, elements] of added) {
-        let list = lists.get(key) ?? [];
-        if (!copied.has(key)) {
-          list = [...list];
-          copied.add(key);
-          lists.set(key, list);
-        }
+        const list = lists.get(key) ?? [];
         // The first element that comes after the holder and everything in it.
         let low = 0;
         let high = list.length;
@@ -170,7 +165,7 @@ export class ElementIndex {
           if (precedesOrHolds(list[middle], target)) low = middle + 1;
           else high = middle;
         }
-        list.splice(low, 0, ...elements);
+        lists.set(key, list.slice(0, low).concat(elements, list.slice(low)));
       }
     }
     return new ElementIndex(lists);
