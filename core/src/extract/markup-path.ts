@@ -6,10 +6,7 @@
  * cached, so a list of thousands of items costs one pass; caches hold elements weakly.
  */
 import type { AnyNode, Element, ParentNode } from 'domhandler';
-
-// The white space of every text rule: tab, LF, VT, FF, CR, space and the Unicode spaces.
-const WHITE_SPACE = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
-const WHITE_SPACE_RUNS = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/;
+import { WHITE_SPACE_CHARACTER, WHITE_SPACE_RUNS } from './text-measures.ts';
 
 function isElement(node: AnyNode | null): node is Element {
   if (node === null) return false;
@@ -82,7 +79,7 @@ export function stepAmong(siblings: readonly Element[]): string[] {
     const id = ids[p];
     if (id !== '') return `${name}[@id='${id}']${idSuffixes[p]}`;
     const cls = classes[p];
-    if (cls !== '' && !WHITE_SPACE.test(cls) && mentioned.get(cls.toLowerCase())?.size === 1) {
+    if (cls !== '' && !WHITE_SPACE_CHARACTER.test(cls) && mentioned.get(cls.toLowerCase())?.size === 1) {
       return `${name}[@class='${cls}']${classSuffixes[p]}`;
     }
     return `${name}[${p + 1}]`;

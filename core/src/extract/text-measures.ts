@@ -7,14 +7,21 @@
  */
 import { CONSTANTS } from '../model/constants.ts';
 
-/** One white-space character, as every text rule collapses, trims and splits at it. */
-export const WHITE_SPACE_CHARACTER =
-  /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
-/** Runs of white space, for replacing each by one space. */
-export const WHITE_SPACE_RUNS =
-  /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
-const NEEDS_SPACING = /[\t\n\v\f\r\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]| {2}/;
-const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
+/**
+ * The white space of every text rule (collapsing, trimming, splitting), as the body of a character
+ * class: tab, line feed, vertical tab, form feed, carriage return, space, U+00A0, U+1680, U+2000 to
+ * U+200A, U+2028, U+2029, U+202F, U+205F, U+3000 and U+FEFF.
+ */
+const SPACES = '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+const SPACES_BUT_SPACE = SPACES.replace(' ', '');
+
+/** One white-space character. */
+export const WHITE_SPACE_CHARACTER = new RegExp(`[${SPACES}]`);
+/** Runs of white space, for replacing each by one space or splitting at them. */
+export const WHITE_SPACE_RUNS = new RegExp(`[${SPACES}]+`, 'g');
+const NEEDS_SPACING = new RegExp(`[${SPACES_BUT_SPACE}]| {2}`);
+const NOT_WHITE_SPACE = new RegExp(`[^${SPACES}]`);
+const WORDS = new RegExp(`[^${SPACES}]+`, 'g');
 
 /** Columns of a laid-out line. */
 export const LINE_WIDTH = 80;
@@ -58,8 +65,6 @@ export function singleSpaced(text: string): string {
 export function hasVisibleText(text: string): boolean {
   return NOT_WHITE_SPACE.test(text);
 }
-
-const WORDS = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
 
 /** The words of a text: the pieces between white-space runs. */
 export function wordsOf(text: string): string[] {
