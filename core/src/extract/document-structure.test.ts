@@ -19,11 +19,7 @@ describe('documentStructure', () => {
       {},
     ],
     ['a second body tag', '<html><head></head><body><body></body></html>', { bodyTotal: 2 }],
-    [
-      'a body tag before the html tag',
-      '<body><html><head></head></html>',
-      { bodyAheadOfHtml: true },
-    ],
+    ['a body tag before the html tag', '<body><html><head></head></html>', { bodyAheadOfHtml: true }],
     ['no head tag at all', '<html><body>x</body></html>', { headTotal: 0, headMisplaced: false }],
     ['a head tag without any html tag', '<head></head><body></body>', { headMisplaced: true }],
     [
