@@ -93,8 +93,7 @@ export class MarkupPaths {
 
   /** The element's markup path; undefined when its chain of parent elements does not reach `html`. */
   of(element: Element): string | undefined {
-    const cached = this.paths.get(element);
-    if (cached !== undefined) return cached;
+    // The walk below looks the element itself up first, so a known path comes back at once.
     const passed: Element[] = [];
     let prefix: string | undefined;
     let node: AnyNode | null = element;
