@@ -1,8 +1,8 @@
 /**
  * Cost of the per-page readers against parsing the page: the element index (one walk, noscript
  * re-reading and the markup path of every link), the text measures (layout, readable lines, words,
- * sentences, reading ease) and the MinHash signature, each timed on a generated 200 KB page with
- * 1,500 links and set against a bare parse5 parse of the same page in the same run. The goal is
+ * sentences, reading ease) and the MinHash signature, each timed on a generated page of about 200 KB
+ * with 1,500 links and set against a bare parse5 parse of the same page in the same run. The goal is
  * that the three together cost no more than one bare parse.
  *
  * Run with: npx tsx bench/extract-parts.ts
@@ -45,7 +45,7 @@ const ICON =
 /**
  * A shop-like page of about 200 KB with 1,500 links: navigation, product cards with images, icons,
  * data attributes and tracking scripts, articles with lists and tables, and a footer. As on most
- * pages, markup outweighs text: the text is about a fifth of the page.
+ * pages, markup outweighs text: the readable text is under a third of the page.
  */
 function generatePage(): string {
   const parts: string[] = [
