@@ -12,13 +12,29 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyseSite } from '../analysis/index.ts';
 import type { AnalysisOptions } from '../analysis/index.ts';
-import { always, and, equals, eq, gt, is, isNot, ne, notNull } from '../checks/condition.ts';
+import {
+  always,
+  and,
+  contains,
+  equals,
+  eq,
+  gt,
+  is,
+  isNot,
+  lt,
+  ne,
+  notNull,
+  threshold,
+} from '../checks/condition.ts';
 import type { Condition } from '../checks/condition.ts';
-import { hasNofollow, indexability } from '../checks/indexability.ts';
+import { indexability } from '../checks/indexability.ts';
 import { decodeResponseBody } from '../extract/decode.ts';
 import { extractHtmlInSteps } from '../extract/extract-html.ts';
 import type { PageExtraction, PageLink } from '../extract/page-facts.ts';
 import { canonicalFromLinkHeader } from '../extract/headers.ts';
+import { readSitemapXml, seemsSitemap, sitemapXml } from '../extract/sitemap.ts';
+import type { SitemapKind } from '../extract/sitemap.ts';
+import { CONSTANTS } from '../model/constants.ts';
 import { TABS } from '../model/catalogue.ts';
 import { COLUMNS } from '../model/columns.ts';
 import { defaultSettings } from '../model/settings.ts';
@@ -30,7 +46,8 @@ import { CrawlDatabase } from './crawl-database.ts';
 import type { QueueItem } from './url-queue.ts';
 import { COLUMN_SQL, FIELDS } from './facts.ts';
 import type { FilterField, ValueFields } from './facts.ts';
-import { countEach, countRows, pageIds, rowsById, treeLevel } from './query.ts';
+import { countEach, countRows, iterateRows, pageIds, rowsById, treeLevel } from './query.ts';
+import { IntegrationData } from './service-store.ts';
 
 const SITE = 'https://site.test/';
 const at = (pathname: string): string => new URL(pathname, SITE).href;
@@ -141,6 +158,9 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
   [at('/products/a')]: htmlAnswer({
     title: 'Widgets',
     h1: 'Blue widgets',
+    head:
+      '<script type="application/ld+json">' +
+      '{"@context":"https://schema.org","@type":"Product","name":"Blue widget"}</script>',
     body: '<p>Blue widgets for every kitchen.</p>',
   }),
   [at('/products/b')]: htmlAnswer({ title: 'Widgets', body: '<p>Red widgets in three sizes.</p>' }),
@@ -151,21 +171,28 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
     body: '<p>Members only.</p>',
   }),
   [at('/print/guide')]: htmlAnswer({
-    title: 'Guide to printing',
+    // The same title as the page it names as canonical: not a duplicate, since it is not indexable.
+    title: 'The guide',
     h1: 'Printable guide',
     head: '<link rel="canonical" href="/en/guide">',
     body: '<p>The guide, laid out for paper.</p>',
   }),
-  [at('/en/guide')]: htmlAnswer({
-    title: 'The guide',
-    h1: 'Guide',
-    head:
-      '<link rel="alternate" hreflang="en" href="/en/guide">' +
-      '<link rel="alternate" hreflang="de" href="/de/guide">' +
-      '<link rel="alternate" hreflang="fr" href="/">',
-    body: '<p>How to choose a widget.</p>',
-  }),
+  // Names itself as canonical in a Link header.
+  [at('/en/guide')]: htmlAnswer(
+    {
+      title: 'The guide',
+      h1: 'Guide',
+      head:
+        '<link rel="alternate" hreflang="en" href="/en/guide">' +
+        '<link rel="alternate" hreflang="de" href="/de/guide">' +
+        '<link rel="alternate" hreflang="fr" href="/">',
+      body: '<p>How to choose a widget.</p>',
+    },
+    'utf-8',
+    [['link', '</en/guide>; rel="canonical"']],
+  ),
   // Sent as ISO-8859-1: the title must come back as the same characters.
+  // Sent as ISO-8859-1, with one more alternate in a Link header.
   [at('/de/guide')]: htmlAnswer(
     {
       title: 'Anleitung für Größen',
@@ -177,15 +204,18 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
       body: '<p>Wie man ein Widget wählt.</p>',
     },
     'iso-8859-1',
+    [['link', '<https://site.test/fr/guide>; rel="alternate"; hreflang="x-default"']],
   ),
   [at('/blog/one')]: htmlAnswer({
     title: 'Blog one',
     h1: 'First post',
+    head: '<meta property="og:title" content="Our blog">',
     body: `<p>${SHARED_TEXT}</p><p>Signed by Ann.</p>`,
   }),
   [at('/blog/two')]: htmlAnswer({
     title: 'Blog two',
     h1: 'Second post',
+    head: '<meta property="og:title" content="Our blog">',
     body: `<p>${SHARED_TEXT}</p><p>Signed by Bob.</p>`,
   }),
   [at('/old')]: {
@@ -206,6 +236,18 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
     headers: [['content-type', 'text/html; charset=utf-8']],
     body: Buffer.from('<html><body>Not here</body></html>'),
   },
+  [at('/sitemap.xml')]: {
+    statusCode: 200,
+    status: 'OK',
+    headers: [['content-type', 'application/xml']],
+    body: Buffer.from(
+      '<?xml version="1.0" encoding="UTF-8"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">' +
+        ['/', '/products/a', '/blog/one', '/blog/one#top']
+          .map((loc) => `<url><loc>${at(loc)}</loc></url>`)
+          .join('') +
+        '</urlset>',
+    ),
+  },
   [at('/logo.png')]: {
     statusCode: 200,
     status: 'OK',
@@ -217,7 +259,7 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
 const CRAWLED_AT = '2026-12-28T04:00:00.000Z';
 
 /** Link types the crawl follows on this site: what the default settings queue. */
-const QUEUED_TYPES: readonly LinkType[] = ['Hyperlink', 'Image', 'Canonical', 'HTTP Redirect'];
+const QUEUED_TYPES: readonly LinkType[] = ['Hyperlink', 'Image', 'Canonical', 'HTTP Redirect', 'XML Sitemap'];
 
 function header(headers: readonly HeaderPair[], name: string): string | null {
   return headers.find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
@@ -268,6 +310,22 @@ function recordLinks(crawl: CrawlDatabase, item: QueueItem, links: readonly Page
   });
 }
 
+/** The distinct URL keys an internal XML sitemap lists, with its kind; null for any other answer. */
+function listedAddresses(
+  item: QueueItem,
+  answer: Answer,
+  contentType: string | null,
+  resourceType: string,
+): { kind: SitemapKind; urls: string[] } | null {
+  if (!item.internal || answer.statusCode < 200 || answer.statusCode > 299 || resourceType === 'html')
+    return null;
+  if (!seemsSitemap(item.url, contentType, answer.body)) return null;
+  const contents = readSitemapXml(sitemapXml(answer.body, CONSTANTS.sitemapInflateCapBytes));
+  if (contents === null) return null;
+  const keys = contents.urls.map((loc) => normaliseUrl(loc)).filter((key): key is string => key !== null);
+  return { kind: contents.kind, urls: [...new Set(keys)] };
+}
+
 /** Builds the crawl result of one URL from its answer, as the crawl engine does. */
 function crawlOne(
   crawl: CrawlDatabase,
@@ -280,7 +338,8 @@ function crawlOne(
   const contentType = header(answer.headers, 'content-type');
   const location = header(answer.headers, 'location');
   const redirectUrl = location === null ? null : normaliseUrl(location, item.url);
-  const canonicalViaHeader = canonicalFromLinkHeader(header(answer.headers, 'link'));
+  const linkCanonical = canonicalFromLinkHeader(header(answer.headers, 'link'));
+  const canonicalViaHeader = linkCanonical === null ? null : normaliseUrl(linkCanonical, item.url);
   const xRobotsTag = header(answer.headers, 'x-robots-tag');
   const resourceType = detectResourceType(contentType, item.url);
   const isPage =
@@ -293,6 +352,8 @@ function crawlOne(
       extractHtmlInSteps(text, item.url, resolve, {
         signature: settings.text.nearMatch,
         structuredData: settings.structuredData.validate,
+        searches: settings.searches,
+        extractions: settings.extractors,
       }),
     );
     expect(pauses).toBe(3);
@@ -334,19 +395,17 @@ function crawlOne(
     indexable: verdict.indexable,
     indexabilityStatus: verdict.status,
   };
-  const own: PageLink[] = [];
+  const listed = listedAddresses(item, answer, contentType, resourceType);
+  const own: PageLink[] = (listed?.urls ?? []).map((url) => engineLink('XML Sitemap', url));
   if (redirectUrl !== null) own.push(engineLink('HTTP Redirect', redirectUrl));
   if (canonicalViaHeader !== null) own.push(engineLink('Canonical Header', canonicalViaHeader));
-  const nofollowPage = facts !== null && hasNofollow([facts.robotsMeta[0] ?? null, xRobotsTag]);
-  const pageLinks = (extraction?.links ?? []).map((link) =>
-    nofollowPage ? { ...link, follow: false } : link,
-  );
+  const pageLinks = extraction?.links ?? [];
   const result: CrawlResult = {
     id: item.id,
     response,
     page: facts,
     links: recordLinks(crawl, item, [...own, ...pageLinks]),
-    sitemap: null,
+    sitemap: listed === null ? null : { kind: listed.kind, addressTotal: listed.urls.length },
     headers: answer.headers,
     html: settings.text.keepSource && isPage ? decodeResponseBody(answer.body, contentType) : null,
   };
@@ -389,12 +448,22 @@ beforeAll(() => {
   settings.seed = SITE;
   settings.text.nearMatch = true;
   settings.text.keepSource = true;
+  settings.structuredData.validate = true;
+  settings.searches = [{ label: '', match: 'has', where: 'text', find: 'widgets', asRegex: false }];
+  settings.extractors = [{ label: 'Heading', kind: 'css', path: 'h1', take: 'text', attr: '' }];
   thresholds = settings.cutoffs;
 
   crawl = CrawlDatabase.create(file);
   crawl.saveSettings(settings);
   const seed = crawl.discover({ url: SITE, internal: true, depth: 0, discoveredBy: 'Seed' });
   crawl.enqueue(seed.id);
+  const sitemap = crawl.discover({
+    url: at('/sitemap.xml'),
+    internal: true,
+    depth: 0,
+    discoveredBy: 'XML Sitemap',
+  });
+  crawl.enqueue(sitemap.id);
   for (let batch = crawl.dequeue(3); batch.length > 0; batch = crawl.dequeue(3)) {
     for (const item of batch) crawlOne(crawl, item, settings, extractions);
   }
@@ -471,13 +540,39 @@ const FINDINGS: readonly { name: string; condition: () => Condition; paths: stri
   },
   { name: 'external outlinks', condition: () => gt(FIELDS.externalOutlinks, 0), paths: ['/'] },
   { name: 'image without alt', condition: () => is(FIELDS.imageNoAltAttribute), paths: ['/logo.png'] },
+  {
+    name: 'low content',
+    condition: () => lt(FIELDS.wordCount, threshold('wordsMin')),
+    paths: ['/', '/de/guide', '/en/guide', '/print/guide', '/private', '/products/a', '/products/b'],
+  },
+  {
+    name: 'blog addresses',
+    condition: () => contains(FIELDS.address, '/BLOG/'),
+    paths: ['/blog/one', '/blog/two'],
+  },
+  {
+    name: 'social title shared',
+    condition: () => is(FIELDS.ogTitleDuplicate),
+    paths: ['/blog/one', '/blog/two'],
+  },
+  { name: 'structured data', condition: () => gt(FIELDS.structuredDataCount, 0), paths: ['/products/a'] },
+  {
+    name: 'custom search hits',
+    condition: () => gt(FIELDS.customSearchMatches0, 0),
+    paths: ['/products/a', '/products/b'],
+  },
+  {
+    name: 'self-referencing canonical from the Link header',
+    condition: () => and(is(FIELDS.canonicalSelfReferencing), notNull(FIELDS.canonicalViaHeader)),
+    paths: ['/en/guide'],
+  },
 ];
 
 describe('a crawl stored and analysed', () => {
   it('holds one response per URL the crawl requested and knows the URLs it only saw', () => {
-    expect(crawl.counts()).toEqual({ discovered: 14, queued: 0, inProgress: 0, crawled: 13 });
+    expect(crawl.counts()).toEqual({ discovered: 15, queued: 0, inProgress: 0, crawled: 14 });
     expect(crawl.tally()).toEqual(crawl.counts());
-    expect(countRows(crawl, always, thresholds)).toBe(13);
+    expect(countRows(crawl, always, thresholds)).toBe(14);
     expect(countRows(crawl, is(FIELDS.hasPage), thresholds)).toBe(9);
     expect(ids.has('https://elsewhere.test/')).toBe(true);
   });
@@ -490,6 +585,11 @@ describe('a crawl stored and analysed', () => {
   it('counts every finding in one pass as it counts each alone', () => {
     const conditions = FINDINGS.map((finding) => finding.condition());
     expect(countEach(crawl, always, conditions, thresholds)).toEqual(FINDINGS.map((f) => f.paths.length));
+    // Within a tab's scope, as the window counts its filters.
+    const scope = and(is(FIELDS.internal), is(FIELDS.hasPage));
+    expect(countEach(crawl, scope, conditions, thresholds)).toEqual(
+      conditions.map((condition) => countRows(crawl, and(scope, condition), thresholds)),
+    );
   });
 });
 
@@ -505,8 +605,8 @@ describe('the stored values read back through the columns', () => {
       'Anleitung für Größen',
       'Blog one',
       'Blog two',
-      'Guide to printing',
       'Private area',
+      'The guide',
       'The guide',
       'Welcome to the site test shop',
       'Widgets',
@@ -547,12 +647,32 @@ describe('the stored values read back through the columns', () => {
     expect(words('/blog/one')).toBeGreaterThan(500);
   });
 
+  it('reads what the settings asked the extraction for: custom rules, structured data, social tags', () => {
+    const keys = [
+      'search.0',
+      'extract.0',
+      'schema.types',
+      'schema.n',
+      'social.og.title',
+      'canon.header',
+      'lang.codes',
+    ];
+    const rows = rowsById(crawl, keys, ['/products/a', '/products/b', '/blog/one', '/en/guide'].map(idOf));
+    expect(rows).toEqual([
+      [2, 'Blue widgets', 'Product', 1, null, null, null],
+      [1, null, null, 0, null, null, null],
+      [null, 'First post', null, 0, 'Our blog', null, null],
+      [null, 'Guide', null, 0, null, at('/en/guide'), 'en, de, fr'],
+    ]);
+  });
+
   it('runs the SQL of every mapped catalogue column over every row, and every tab column has one', () => {
-    const all = [...ids.values()];
+    const all = [...ids.values()].sort((a, b) => a - b);
     const mapped = COLUMNS.map((column) => column.key).filter((key) => COLUMN_SQL.has(key));
     const rows = rowsById(crawl, mapped, all);
-    expect(rows).toHaveLength(13);
+    expect(rows).toHaveLength(14);
     expect(rows.every((row) => row.length === mapped.length)).toBe(true);
+    expect([...iterateRows(crawl, always, thresholds, mapped)]).toEqual(rows);
     const unmapped = [...new Set(TABS.flatMap((tab) => tab.columns))].filter((key) => !COLUMN_SQL.has(key));
     expect(unmapped).toEqual([]);
   });
@@ -564,7 +684,7 @@ describe('the stored values read back through the columns', () => {
     const counts = countEach(crawl, always, fields.map(notNull), thresholds);
     expect(counts).toHaveLength(fields.length);
     const byFact = new Map(fields.map((field, index) => [JSON.stringify(field.ref), counts[index]]));
-    expect(byFact.get(JSON.stringify(FIELDS.statusCode.ref))).toBe(13);
+    expect(byFact.get(JSON.stringify(FIELDS.statusCode.ref))).toBe(14);
     expect(byFact.get(JSON.stringify(FIELDS.wordCount.ref))).toBe(9);
     expect(byFact.get(JSON.stringify(FIELDS.title.count.ref))).toBe(9);
     expect(byFact.get(JSON.stringify(FIELDS.canonical.at(0).value.ref))).toBe(1);
@@ -572,10 +692,18 @@ describe('the stored values read back through the columns', () => {
   });
 });
 
+describe('the kept page source', () => {
+  it('gives the AI prompts the decoded title and text of a page sent in another charset', () => {
+    const content = new IntegrationData(crawl).pageContent({ id: idOf('/de/guide') });
+    expect(content.title).toBe('Anleitung für Größen');
+    expect(content.text).toContain('Wie man ein Widget wählt.');
+  });
+});
+
 describe('the folder tree', () => {
   it('counts the URLs under the origin and its first folders', () => {
     expect(treeLevel(crawl, always, thresholds, '', 10)).toEqual({
-      folders: [{ address: SITE, name: SITE, count: 13 }],
+      folders: [{ address: SITE, name: SITE, count: 14 }],
       urls: [],
     });
     const level = treeLevel(crawl, always, thresholds, SITE, 20);
@@ -593,6 +721,7 @@ describe('the folder tree', () => {
       'moved',
       'old',
       'private',
+      'sitemap.xml',
     ]);
     const pages = treeLevel(crawl, is(FIELDS.hasPage), thresholds, SITE, 20);
     expect(pages.urls.map((url) => url.name)).toEqual(['/', 'private']);
@@ -621,7 +750,18 @@ describe('the crawl file seen from other connections', () => {
     crawl.close();
     crawl = CrawlDatabase.open(file);
     expect(countEach(crawl, always, probes(), thresholds)).toEqual(before);
-    expect(crawl.counts()).toEqual({ discovered: 14, queued: 0, inProgress: 0, crawled: 13 });
+    expect(crawl.counts()).toEqual({ discovered: 15, queued: 0, inProgress: 0, crawled: 14 });
     expect(crawl.loadSettings()?.text.nearMatch).toBe(true);
+  });
+
+  it('gives the same findings when the analysis runs again on the reopened file', () => {
+    const before = countEach(crawl, always, probes(), thresholds);
+    const saved = crawl.loadSettings()!;
+    analyseSite(crawl, {
+      nearMatch: saved.text.nearMatch,
+      nearMatchPercent: saved.text.nearMatchPercent,
+      hops: saved.caps.hops,
+    });
+    expect(countEach(crawl, always, probes(), thresholds)).toEqual(before);
   });
 });
