@@ -320,7 +320,7 @@ function listedAddresses(
   if (!item.internal || answer.statusCode < 200 || answer.statusCode > 299 || resourceType === 'html')
     return null;
   if (!seemsSitemap(item.url, contentType, answer.body)) return null;
-  const contents = readSitemapXml(sitemapXml(answer.body, CONSTANTS.sitemapInflateCapBytes));
+  const contents = readSitemapXml(sitemapXml(answer.body, CONSTANTS.maxSitemapDecompressedBytes));
   if (contents === null) return null;
   const keys = contents.urls.map((loc) => normaliseUrl(loc)).filter((key): key is string => key !== null);
   return { kind: contents.kind, urls: [...new Set(keys)] };
