@@ -109,6 +109,24 @@ describe('registry order', () => {
   });
 });
 
+describe('declared joins', () => {
+  it('reads every computed fact and every column it exports with only the joins it declares', () => {
+    const id = page('https://j.example/', { [TITLE]: ['Home'] });
+    const failures: string[] = [];
+    for (const [key, fact] of Object.entries(COMPUTED_FACTS)) {
+      for (const [name, expression] of [[key, fact.expression] as const, ...fact.exports]) {
+        const sql = `SELECT ${expression.sql} FROM fetches r ${joinClause(expression.joins)} WHERE r.address_id = ?`;
+        try {
+          crawl.db.prepare(sql).get(id);
+        } catch (error) {
+          failures.push(`${name}: ${String(error)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
 describe('rendering', () => {
   const renderingKeys = [
     'rendered',

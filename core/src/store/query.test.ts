@@ -377,6 +377,57 @@ describe('the rows a condition selects', () => {
   });
 });
 
+describe('one-pass counts over every field of the registry', () => {
+  // A little of everything the computed facts read: values, links, alternates, rendering, services.
+  beforeAll(() => {
+    crawl = openCrawl();
+    const home = url('https://all.example/', { can_index: 1, bytes: 5000 }, ['Home', 'Shop']);
+    const gone = url('https://all.example/gone', { http_code: 404 }, ['']);
+    const logo = url('https://all.example/logo.png', { kind_code: 3 });
+    insertRow(crawl, 'document_values', { address_id: home, fact_code: 100, pos: 0, body: '12', chars: 2 });
+    insertRow(crawl, 'document_values', { address_id: home, fact_code: 110, pos: 0, body: 'x', chars: 1 });
+    insertRow(crawl, 'edges', { from_id: home, to_id: gone, kind: 1, followed: 1, anchor_text: 'here' });
+    insertRow(crawl, 'edges', { from_id: gone, to_id: logo, kind: 2, followed: 1 });
+    insertRow(crawl, 'alternates', {
+      address_id: home,
+      pos: 0,
+      lang_code: 'de',
+      href_to: 'https://all.example/gone',
+    });
+    insertRow(crawl, 'rendered', { address_id: home, before_title: 'Home', console_log: '["x"]' });
+    insertRow(crawl, 'axe_failures', { address_id: home, pos: 0, rule_id: 'label', rule_tags: 'wcag2a' });
+    insertRow(crawl, 'link_counts', { address_id: gone, inbound: 1, inbound_unique: 1 });
+    insertRow(crawl, 'gsc_rows', { address_id: home, clicks: 3, inspected: 1, verdict: 'PASS' });
+    insertRow(crawl, 'psi_results', { address_id: home, outcome: 'Success', perf_score: 90 });
+    insertRow(crawl, 'llm_answers', { address_id: gone, ask_slot: 0, variant: 2, body_text: '' });
+  });
+
+  afterAll(() => crawl.close());
+
+  // The first position of each multi-valued fact only: SQLite joins at most 64 tables in a statement.
+  it('counts a test of each field in one pass as it counts each alone', () => {
+    const fields = Object.values(FIELDS).flatMap((field) =>
+      'kind' in field
+        ? [field]
+        : [field.count, field.at(0).value, field.at(0).length, field.at(0).pixelWidth],
+    );
+    const conditions = fields.flatMap((field): Condition[] => {
+      const tests: Record<string, Condition[]> = {
+        boolean: [is(field), not(is(field))],
+        number: [gt(field, 2), ne(field, 3)],
+        text: [contains(field, 'e'), not(contains(field, 'x'))],
+        choice: [],
+      };
+      return [...(tests[field.kind] ?? []), isNull(field)];
+    });
+    for (const scope of [always, notNull(FIELDS.title.at(0).value)]) {
+      expect(countEach(crawl, scope, conditions, cutoffs)).toEqual(
+        conditions.map((condition) => countRows(crawl, and(scope, condition), cutoffs)),
+      );
+    }
+  });
+});
+
 describe('keyset paging', () => {
   // Response times with ties and gaps; null where nothing was measured.
   const times = [
