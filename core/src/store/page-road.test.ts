@@ -147,14 +147,28 @@ const HOME_LINKS = [
 
 /** The site: about a dozen URLs, each showing one thing a filter should find. */
 const ANSWERS: Readonly<Record<string, Answer>> = {
-  [at('/')]: htmlAnswer({
-    title: 'Welcome to the site test shop',
-    h1: 'Welcome',
-    body:
-      HOME_LINKS.map((href) => `<a href="${href}">Go to ${href.slice(1)}</a>`).join(' ') +
-      ' <a href="https://elsewhere.test/">Partner</a> <img src="/logo.png">' +
-      '<p>Everything we sell, in one place.</p>',
-  }),
+  // The one page sent with security headers.
+  [at('/')]: htmlAnswer(
+    {
+      title: 'Welcome to the site test shop',
+      h1: 'Welcome',
+      body:
+        HOME_LINKS.map((href) => `<a href="${href}">Go to ${href.slice(1)}</a>`).join(' ') +
+        ' <a href="https://elsewhere.test/">Partner</a> <img src="/logo.png">' +
+        // Links as people write them: a fragment and nofollow, protocol-relative, script and mail
+        // addresses, and a path in letters outside ASCII.
+        ' <a href="/products/a#reviews" rel="nofollow">Reviews</a> <a href="//site.test/blog/one">More</a>' +
+        ' <a href="javascript:location.href=\'/blog/two\'">Menu</a> <a href="mailto:shop@site.test">Mail</a>' +
+        ' <a href="/products/größe">Sizes</a>' +
+        '<p>Everything we sell, in one place.</p>',
+    },
+    'utf-8',
+    [
+      ['Strict-Transport-Security', 'max-age=31536000'],
+      ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+      ['X-Content-Type-Options', 'nosniff'],
+    ],
+  ),
   [at('/products/a')]: htmlAnswer({
     title: 'Widgets',
     h1: 'Blue widgets',
@@ -163,13 +177,19 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
       '{"@context":"https://schema.org","@type":"Product","name":"Blue widget"}</script>',
     body: '<p>Blue widgets for every kitchen.</p>',
   }),
+  [at('/products/größe')]: htmlAnswer({ title: 'Größen', h1: 'Größen', body: '<p>Which size fits.</p>' }),
   [at('/products/b')]: htmlAnswer({ title: 'Widgets', body: '<p>Red widgets in three sizes.</p>' }),
-  [at('/private')]: htmlAnswer({
-    title: 'Private area',
-    h1: 'Private',
-    head: '<meta name="robots" content="noindex, follow">',
-    body: '<p>Members only.</p>',
-  }),
+  // noindex in the page, nofollow in the header.
+  [at('/private')]: htmlAnswer(
+    {
+      title: 'Private area',
+      h1: 'Private',
+      head: '<meta name="robots" content="noindex, follow">',
+      body: '<p>Members only.</p>',
+    },
+    'utf-8',
+    [['X-Robots-Tag', 'nofollow']],
+  ),
   [at('/print/guide')]: htmlAnswer({
     // The same title as the page it names as canonical: not a duplicate, since it is not indexable.
     title: 'The guide',
@@ -538,12 +558,32 @@ const FINDINGS: readonly { name: string; condition: () => Condition; paths: stri
     condition: () => and(is(FIELDS.hasPage), isNot(FIELDS.indexable)),
     paths: ['/print/guide', '/private'],
   },
+  { name: 'nofollow inlinks', condition: () => is(FIELDS.nofollowInlinks), paths: ['/products/a'] },
+  { name: 'internal nofollow outlinks', condition: () => is(FIELDS.internalNofollowOutlinks), paths: ['/'] },
+  { name: 'protocol-relative links', condition: () => is(FIELDS.protocolRelativeResources), paths: ['/'] },
+  { name: 'uncrawlable links', condition: () => gt(FIELDS.uncrawlableLinks, 0), paths: ['/'] },
+  { name: 'HSTS header', condition: () => is(FIELDS.hstsHeader), paths: ['/'] },
+  { name: 'nosniff header', condition: () => is(FIELDS.nosniffHeader), paths: ['/'] },
+  {
+    name: 'nofollow directive',
+    condition: () => contains(FIELDS.directives, 'nofollow'),
+    paths: ['/private'],
+  },
   { name: 'external outlinks', condition: () => gt(FIELDS.externalOutlinks, 0), paths: ['/'] },
   { name: 'image without alt', condition: () => is(FIELDS.imageNoAltAttribute), paths: ['/logo.png'] },
   {
     name: 'low content',
     condition: () => lt(FIELDS.wordCount, threshold('wordsMin')),
-    paths: ['/', '/de/guide', '/en/guide', '/print/guide', '/private', '/products/a', '/products/b'],
+    paths: [
+      '/',
+      '/de/guide',
+      '/en/guide',
+      '/print/guide',
+      '/private',
+      '/products/a',
+      '/products/b',
+      '/products/gr%C3%B6%C3%9Fe',
+    ],
   },
   {
     name: 'blog addresses',
@@ -570,10 +610,10 @@ const FINDINGS: readonly { name: string; condition: () => Condition; paths: stri
 
 describe('a crawl stored and analysed', () => {
   it('holds one response per URL the crawl requested and knows the URLs it only saw', () => {
-    expect(crawl.counts()).toEqual({ discovered: 15, queued: 0, inProgress: 0, crawled: 14 });
+    expect(crawl.counts()).toEqual({ discovered: 16, queued: 0, inProgress: 0, crawled: 15 });
     expect(crawl.tally()).toEqual(crawl.counts());
-    expect(countRows(crawl, always, thresholds)).toBe(14);
-    expect(countRows(crawl, is(FIELDS.hasPage), thresholds)).toBe(9);
+    expect(countRows(crawl, always, thresholds)).toBe(15);
+    expect(countRows(crawl, is(FIELDS.hasPage), thresholds)).toBe(10);
     expect(ids.has('https://elsewhere.test/')).toBe(true);
   });
 
@@ -605,6 +645,7 @@ describe('the stored values read back through the columns', () => {
       'Anleitung für Größen',
       'Blog one',
       'Blog two',
+      'Größen',
       'Private area',
       'The guide',
       'The guide',
@@ -629,7 +670,9 @@ describe('the stored values read back through the columns', () => {
       'http.status',
       'text.words',
       'links.in',
+      'links.in.unique',
       'links.out',
+      'links.out.unique',
       'redirect.end',
       'redirect.hops',
     ];
@@ -637,12 +680,14 @@ describe('the stored values read back through the columns', () => {
     const rows = rowsById(crawl, keys, paths.map(idOf));
     const words = (p: string) => extractions.get(at(p))!.facts.wordCount;
     expect(rows).toEqual([
-      [at('/'), 200, 'OK', words('/'), 9, 11, null, 0],
-      [at('/blog/one'), 200, 'OK', words('/blog/one'), 1, 1, null, 0],
-      [at('/blog/two'), 200, 'OK', words('/blog/two'), 1, 1, null, 0],
-      [at('/moved'), 301, 'Moved Permanently', null, 0, 0, at('/blog/one'), 1],
-      [at('/old'), 301, 'Moved Permanently', null, 1, 0, at('/blog/one'), 2],
-      [at('/missing'), 404, 'Not Found', null, 1, 0, null, 0],
+      // Every page's navigation links home, the home page itself included; home links twice to
+      // /products/a and /blog/one, and once to each other page.
+      [at('/'), 200, 'OK', words('/'), 10, 10, 14, 12, null, 0],
+      [at('/blog/one'), 200, 'OK', words('/blog/one'), 2, 1, 1, 1, null, 0],
+      [at('/blog/two'), 200, 'OK', words('/blog/two'), 1, 1, 1, 1, null, 0],
+      [at('/moved'), 301, 'Moved Permanently', null, 0, 0, 0, 0, at('/blog/one'), 1],
+      [at('/old'), 301, 'Moved Permanently', null, 1, 1, 0, 0, at('/blog/one'), 2],
+      [at('/missing'), 404, 'Not Found', null, 1, 1, 0, 0, null, 0],
     ]);
     expect(words('/blog/one')).toBeGreaterThan(500);
   });
@@ -670,7 +715,7 @@ describe('the stored values read back through the columns', () => {
     const all = [...ids.values()].sort((a, b) => a - b);
     const mapped = COLUMNS.map((column) => column.key).filter((key) => COLUMN_SQL.has(key));
     const rows = rowsById(crawl, mapped, all);
-    expect(rows).toHaveLength(14);
+    expect(rows).toHaveLength(15);
     expect(rows.every((row) => row.length === mapped.length)).toBe(true);
     expect([...iterateRows(crawl, always, thresholds, mapped)]).toEqual(rows);
     const unmapped = [...new Set(TABS.flatMap((tab) => tab.columns))].filter((key) => !COLUMN_SQL.has(key));
@@ -684,9 +729,9 @@ describe('the stored values read back through the columns', () => {
     const counts = countEach(crawl, always, fields.map(notNull), thresholds);
     expect(counts).toHaveLength(fields.length);
     const byFact = new Map(fields.map((field, index) => [JSON.stringify(field.ref), counts[index]]));
-    expect(byFact.get(JSON.stringify(FIELDS.statusCode.ref))).toBe(14);
-    expect(byFact.get(JSON.stringify(FIELDS.wordCount.ref))).toBe(9);
-    expect(byFact.get(JSON.stringify(FIELDS.title.count.ref))).toBe(9);
+    expect(byFact.get(JSON.stringify(FIELDS.statusCode.ref))).toBe(15);
+    expect(byFact.get(JSON.stringify(FIELDS.wordCount.ref))).toBe(10);
+    expect(byFact.get(JSON.stringify(FIELDS.title.count.ref))).toBe(10);
     expect(byFact.get(JSON.stringify(FIELDS.canonical.at(0).value.ref))).toBe(1);
     expect(byFact.get(JSON.stringify(FIELDS.redirectUrl.ref))).toBe(2);
   });
@@ -703,7 +748,7 @@ describe('the kept page source', () => {
 describe('the folder tree', () => {
   it('counts the URLs under the origin and its first folders', () => {
     expect(treeLevel(crawl, always, thresholds, '', 10)).toEqual({
-      folders: [{ address: SITE, name: SITE, count: 14 }],
+      folders: [{ address: SITE, name: SITE, count: 15 }],
       urls: [],
     });
     const level = treeLevel(crawl, always, thresholds, SITE, 20);
@@ -712,7 +757,7 @@ describe('the folder tree', () => {
       ['de/', 1],
       ['en/', 1],
       ['print/', 1],
-      ['products/', 2],
+      ['products/', 3],
     ]);
     expect(level.urls.map((url) => url.name)).toEqual([
       '/',
@@ -750,7 +795,7 @@ describe('the crawl file seen from other connections', () => {
     crawl.close();
     crawl = CrawlDatabase.open(file);
     expect(countEach(crawl, always, probes(), thresholds)).toEqual(before);
-    expect(crawl.counts()).toEqual({ discovered: 15, queued: 0, inProgress: 0, crawled: 14 });
+    expect(crawl.counts()).toEqual({ discovered: 16, queued: 0, inProgress: 0, crawled: 15 });
     expect(crawl.loadSettings()?.text.nearMatch).toBe(true);
   });
 
@@ -763,5 +808,32 @@ describe('the crawl file seen from other connections', () => {
       hops: saved.caps.hops,
     });
     expect(countEach(crawl, always, probes(), thresholds)).toEqual(before);
+  });
+});
+
+describe('probe', () => {
+  it('pages every column', () => {
+    const out: string[] = [];
+    for (const key of COLUMN_SQL.keys()) {
+      for (const direction of ['asc', 'desc']) {
+        try {
+          const query = { where: always, thresholds, sort: [{ column: key, direction }] };
+          const whole = pageIds(crawl, query, { skip: 0, limit: 100 }).ids;
+          const paged: number[] = [];
+          let after = null;
+          for (let i = 0; i < 20; i++) {
+            const page = pageIds(crawl, query, { after, skip: 0, limit: 3 });
+            paged.push(...page.ids);
+            if (page.ids.length < 3) break;
+            after = page.last;
+          }
+          if (JSON.stringify(whole) !== JSON.stringify(paged))
+            out.push(`${key} ${direction}: ${whole} vs ${paged}`);
+        } catch (e) {
+          out.push(`${key} ${direction}: ERROR ${(e as Error).message}`);
+        }
+      }
+    }
+    fs.writeFileSync('/tmp/road-probe.txt', out.join('\n'));
   });
 });
