@@ -39,7 +39,17 @@ import { TABS } from '../model/catalogue.ts';
 import { COLUMNS } from '../model/columns.ts';
 import { defaultSettings } from '../model/settings.ts';
 import type { Settings, Thresholds } from '../model/settings.ts';
-import type { CrawlResult, HeaderPair, LinkRecord, LinkType, ResponseRecord } from '../model/types.ts';
+import type {
+  CrawlResult,
+  HeaderPair,
+  LinkRecord,
+  LinkType,
+  RedirectType,
+  ResponseRecord,
+} from '../model/types.ts';
+import { createScope } from '../url/crawl-scope.ts';
+import type { CrawlScope } from '../url/crawl-scope.ts';
+import { createLinkPathFilter } from '../url/patterns.ts';
 import { normaliseUrl } from '../url/normalise.ts';
 import { detectResourceType } from '../url/resource-type.ts';
 import { CrawlDatabase } from './crawl-database.ts';
@@ -143,6 +153,7 @@ const HOME_LINKS = [
   '/blog/two',
   '/old',
   '/missing',
+  '/refresh',
 ];
 
 /** The site: about a dozen URLs, each showing one thing a filter should find. */
@@ -160,6 +171,8 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
         ' <a href="/products/a#reviews" rel="nofollow">Reviews</a> <a href="//site.test/blog/one">More</a>' +
         ' <a href="javascript:location.href=\'/blog/two\'">Menu</a> <a href="mailto:shop@site.test">Mail</a>' +
         ' <a href="/products/größe">Sizes</a>' +
+        // Left out by the link-path rule of the settings, so never discovered.
+        '<footer><a href="/terms">Terms</a></footer>' +
         '<p>Everything we sell, in one place.</p>',
     },
     'utf-8',
@@ -250,6 +263,12 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
     headers: [['location', '/blog/one']],
     body: new Uint8Array(0),
   },
+  [at('/refresh')]: htmlAnswer({
+    title: 'Moving on',
+    h1: 'This page moved',
+    head: '<meta http-equiv="refresh" content="0; url=/blog/two">',
+    body: '<p>This page moved.</p>',
+  }),
   [at('/missing')]: {
     statusCode: 404,
     status: 'Not Found',
@@ -315,9 +334,14 @@ function engineLink(type: LinkType, url: string): PageLink {
 const resolve = (href: string, base: string) => normaliseUrl(href, base);
 
 /** Records the targets of the links, queues those the crawl follows, and gives the stored links. */
-function recordLinks(crawl: CrawlDatabase, item: QueueItem, links: readonly PageLink[]): LinkRecord[] {
+function recordLinks(
+  crawl: CrawlDatabase,
+  scope: CrawlScope,
+  item: QueueItem,
+  links: readonly PageLink[],
+): LinkRecord[] {
   return links.map((link) => {
-    const internal = new URL(link.url).host === new URL(SITE).host;
+    const internal = scope.isInternal(link.url);
     const target = crawl.discover({
       url: link.url,
       internal,
@@ -356,8 +380,8 @@ function crawlOne(
   const answer = ANSWERS[item.url];
   if (answer === undefined) throw new Error(`the site has no ${item.url}`);
   const contentType = header(answer.headers, 'content-type');
-  const location = header(answer.headers, 'location');
-  const redirectUrl = location === null ? null : normaliseUrl(location, item.url);
+  const location = answer.statusCode >= 300 ? header(answer.headers, 'location') : null;
+  const httpRedirect = location === null ? null : normaliseUrl(location, item.url);
   const linkCanonical = canonicalFromLinkHeader(header(answer.headers, 'link'));
   const canonicalViaHeader = linkCanonical === null ? null : normaliseUrl(linkCanonical, item.url);
   const xRobotsTag = header(answer.headers, 'x-robots-tag');
@@ -381,11 +405,14 @@ function crawlOne(
     seen.set(item.url, result);
   }
   const facts = extraction?.facts ?? null;
+  const redirectUrl = httpRedirect ?? facts?.redirectViaMeta ?? null;
+  const redirectType: RedirectType | null =
+    httpRedirect !== null ? 'HTTP Redirect' : redirectUrl !== null ? 'Meta Refresh' : null;
   const verdict = indexability({
     url: item.url,
     blockedByRobots: false,
     statusCode: answer.statusCode,
-    redirectType: redirectUrl === null ? null : 'HTTP Redirect',
+    redirectType,
     robotsDirectives: [facts?.robotsMeta[0] ?? null, xRobotsTag],
     canonical: facts?.canonicals[0] ?? canonicalViaHeader,
   });
@@ -406,7 +433,7 @@ function crawlOne(
     lastModified: header(answer.headers, 'last-modified'),
     crawledAt: CRAWLED_AT,
     redirectUrl,
-    redirectType: redirectUrl === null ? null : 'HTTP Redirect',
+    redirectType,
     xRobotsTag,
     canonicalViaHeader,
     matchedRobotsLine: null,
@@ -417,14 +444,17 @@ function crawlOne(
   };
   const listed = listedAddresses(item, answer, contentType, resourceType);
   const own: PageLink[] = (listed?.urls ?? []).map((url) => engineLink('XML Sitemap', url));
-  if (redirectUrl !== null) own.push(engineLink('HTTP Redirect', redirectUrl));
+  if (httpRedirect !== null) own.push(engineLink('HTTP Redirect', httpRedirect));
   if (canonicalViaHeader !== null) own.push(engineLink('Canonical Header', canonicalViaHeader));
-  const pageLinks = extraction?.links ?? [];
+  const skipped = createLinkPathFilter(settings.skipLinkPaths);
+  const pageLinks = (extraction?.links ?? []).filter(
+    (link) => link.type !== 'Hyperlink' || !skipped(link.markupPath),
+  );
   const result: CrawlResult = {
     id: item.id,
     response,
     page: facts,
-    links: recordLinks(crawl, item, [...own, ...pageLinks]),
+    links: recordLinks(crawl, createScope(settings), item, [...own, ...pageLinks]),
     sitemap: listed === null ? null : { kind: listed.kind, addressTotal: listed.urls.length },
     headers: answer.headers,
     html: settings.text.keepSource && isPage ? decodeResponseBody(answer.body, contentType) : null,
@@ -469,6 +499,7 @@ beforeAll(() => {
   settings.text.nearMatch = true;
   settings.text.keepSource = true;
   settings.structuredData.validate = true;
+  settings.skipLinkPaths = ['/footer/'];
   settings.searches = [{ label: '', match: 'has', where: 'text', find: 'widgets', asRegex: false }];
   settings.extractors = [{ label: 'Heading', kind: 'css', path: 'h1', take: 'text', attr: '' }];
   thresholds = settings.cutoffs;
@@ -556,7 +587,7 @@ const FINDINGS: readonly { name: string; condition: () => Condition; paths: stri
   {
     name: 'parsed pages that are not indexable',
     condition: () => and(is(FIELDS.hasPage), isNot(FIELDS.indexable)),
-    paths: ['/print/guide', '/private'],
+    paths: ['/print/guide', '/private', '/refresh'],
   },
   { name: 'nofollow inlinks', condition: () => is(FIELDS.nofollowInlinks), paths: ['/products/a'] },
   { name: 'internal nofollow outlinks', condition: () => is(FIELDS.internalNofollowOutlinks), paths: ['/'] },
@@ -583,6 +614,7 @@ const FINDINGS: readonly { name: string; condition: () => Condition; paths: stri
       '/products/a',
       '/products/b',
       '/products/gr%C3%B6%C3%9Fe',
+      '/refresh',
     ],
   },
   {
@@ -610,10 +642,10 @@ const FINDINGS: readonly { name: string; condition: () => Condition; paths: stri
 
 describe('a crawl stored and analysed', () => {
   it('holds one response per URL the crawl requested and knows the URLs it only saw', () => {
-    expect(crawl.counts()).toEqual({ discovered: 16, queued: 0, inProgress: 0, crawled: 15 });
+    expect(crawl.counts()).toEqual({ discovered: 17, queued: 0, inProgress: 0, crawled: 16 });
     expect(crawl.tally()).toEqual(crawl.counts());
-    expect(countRows(crawl, always, thresholds)).toBe(15);
-    expect(countRows(crawl, is(FIELDS.hasPage), thresholds)).toBe(10);
+    expect(countRows(crawl, always, thresholds)).toBe(16);
+    expect(countRows(crawl, is(FIELDS.hasPage), thresholds)).toBe(11);
     expect(ids.has('https://elsewhere.test/')).toBe(true);
   });
 
@@ -637,15 +669,19 @@ describe('the stored values read back through the columns', () => {
   it('pages the Page Titles tab sorted by title, values as extracted', () => {
     const tab = TABS.find((candidate) => candidate.key === 'page-titles')!;
     const query = { where: is(FIELDS.hasPage), thresholds, sort: [{ column: 'title.1', direction: 'asc' }] };
+    // Two pages of five, the second after the cursor of the first, then the rest by passing over
+    // ten rows; the two "Widgets" pages tie and fall on either side of that last cut.
     const first = pageIds(crawl, query, { skip: 0, limit: 5 });
     const second = pageIds(crawl, query, { after: first.last, skip: 0, limit: 5 });
-    const rows = rowsById(crawl, tab.columns, [...first.ids, ...second.ids]);
+    const rest = pageIds(crawl, query, { skip: 10, limit: 5 });
+    const rows = rowsById(crawl, tab.columns, [...first.ids, ...second.ids, ...rest.ids]);
     const column = (key: string) => tab.columns.indexOf(key as (typeof tab.columns)[number]);
     expect(rows.map((row) => row[column('title.1')])).toEqual([
       'Anleitung für Größen',
       'Blog one',
       'Blog two',
       'Größen',
+      'Moving on',
       'Private area',
       'The guide',
       'The guide',
@@ -682,7 +718,7 @@ describe('the stored values read back through the columns', () => {
     expect(rows).toEqual([
       // Every page's navigation links home, the home page itself included; home links twice to
       // /products/a and /blog/one, and once to each other page.
-      [at('/'), 200, 'OK', words('/'), 10, 10, 14, 12, null, 0],
+      [at('/'), 200, 'OK', words('/'), 11, 11, 15, 13, null, 0],
       [at('/blog/one'), 200, 'OK', words('/blog/one'), 2, 1, 1, 1, null, 0],
       [at('/blog/two'), 200, 'OK', words('/blog/two'), 1, 1, 1, 1, null, 0],
       [at('/moved'), 301, 'Moved Permanently', null, 0, 0, 0, 0, at('/blog/one'), 1],
@@ -715,7 +751,7 @@ describe('the stored values read back through the columns', () => {
     const all = [...ids.values()].sort((a, b) => a - b);
     const mapped = COLUMNS.map((column) => column.key).filter((key) => COLUMN_SQL.has(key));
     const rows = rowsById(crawl, mapped, all);
-    expect(rows).toHaveLength(15);
+    expect(rows).toHaveLength(16);
     expect(rows.every((row) => row.length === mapped.length)).toBe(true);
     expect([...iterateRows(crawl, always, thresholds, mapped)]).toEqual(rows);
     const unmapped = [...new Set(TABS.flatMap((tab) => tab.columns))].filter((key) => !COLUMN_SQL.has(key));
@@ -729,11 +765,11 @@ describe('the stored values read back through the columns', () => {
     const counts = countEach(crawl, always, fields.map(notNull), thresholds);
     expect(counts).toHaveLength(fields.length);
     const byFact = new Map(fields.map((field, index) => [JSON.stringify(field.ref), counts[index]]));
-    expect(byFact.get(JSON.stringify(FIELDS.statusCode.ref))).toBe(15);
-    expect(byFact.get(JSON.stringify(FIELDS.wordCount.ref))).toBe(10);
-    expect(byFact.get(JSON.stringify(FIELDS.title.count.ref))).toBe(10);
+    expect(byFact.get(JSON.stringify(FIELDS.statusCode.ref))).toBe(16);
+    expect(byFact.get(JSON.stringify(FIELDS.wordCount.ref))).toBe(11);
+    expect(byFact.get(JSON.stringify(FIELDS.title.count.ref))).toBe(11);
     expect(byFact.get(JSON.stringify(FIELDS.canonical.at(0).value.ref))).toBe(1);
-    expect(byFact.get(JSON.stringify(FIELDS.redirectUrl.ref))).toBe(2);
+    expect(byFact.get(JSON.stringify(FIELDS.redirectUrl.ref))).toBe(3);
   });
 });
 
@@ -748,7 +784,7 @@ describe('the kept page source', () => {
 describe('the folder tree', () => {
   it('counts the URLs under the origin and its first folders', () => {
     expect(treeLevel(crawl, always, thresholds, '', 10)).toEqual({
-      folders: [{ address: SITE, name: SITE, count: 15 }],
+      folders: [{ address: SITE, name: SITE, count: 16 }],
       urls: [],
     });
     const level = treeLevel(crawl, always, thresholds, SITE, 20);
@@ -766,10 +802,11 @@ describe('the folder tree', () => {
       'moved',
       'old',
       'private',
+      'refresh',
       'sitemap.xml',
     ]);
     const pages = treeLevel(crawl, is(FIELDS.hasPage), thresholds, SITE, 20);
-    expect(pages.urls.map((url) => url.name)).toEqual(['/', 'private']);
+    expect(pages.urls.map((url) => url.name)).toEqual(['/', 'private', 'refresh']);
   });
 });
 
@@ -795,7 +832,7 @@ describe('the crawl file seen from other connections', () => {
     crawl.close();
     crawl = CrawlDatabase.open(file);
     expect(countEach(crawl, always, probes(), thresholds)).toEqual(before);
-    expect(crawl.counts()).toEqual({ discovered: 16, queued: 0, inProgress: 0, crawled: 15 });
+    expect(crawl.counts()).toEqual({ discovered: 17, queued: 0, inProgress: 0, crawled: 16 });
     expect(crawl.loadSettings()?.text.nearMatch).toBe(true);
   });
 
