@@ -491,6 +491,49 @@ function matching(database: CrawlDatabase, condition: Condition): string[] {
   return found.map((id) => byId.get(id) ?? String(id)).sort();
 }
 
+/** Queues the start page and the sitemap, as a new crawl does. */
+function addSeeds(crawl: CrawlDatabase): void {
+  crawl.enqueue(crawl.discover({ url: SITE, internal: true, depth: 0, discoveredBy: 'Seed' }).id);
+  crawl.enqueue(
+    crawl.discover({ url: at('/sitemap.xml'), internal: true, depth: 0, discoveredBy: 'XML Sitemap' }).id,
+  );
+}
+
+/**
+ * Crawls what the queue holds, three URLs at a time. With `stopAfter` the crawl stops after that
+ * many results: the next page is abandoned at its first pause and every URL the batch still holds
+ * goes back to the queue. Gives whether the queue ran dry.
+ */
+function runCrawl(crawl: CrawlDatabase, settings: Settings, stopAfter = Infinity): boolean {
+  let stored = 0;
+  for (let batch = crawl.dequeue(3); batch.length > 0; batch = crawl.dequeue(3)) {
+    for (const [index, item] of batch.entries()) {
+      if (stored === stopAfter) {
+        const text = decodeResponseBody(ANSWERS[item.url].body, null);
+        extractHtmlInSteps(text, item.url, resolve).next();
+        crawl.release(batch.slice(index).map((held) => held.id));
+        crawl.flush();
+        return false;
+      }
+      crawlOne(crawl, item, settings, extractions);
+      stored += 1;
+    }
+  }
+  crawl.flush();
+  return true;
+}
+
+/** The site analysis with the options the crawl's saved settings give. */
+function analyse(crawl: CrawlDatabase): void {
+  const saved = crawl.loadSettings()!;
+  const options: AnalysisOptions = {
+    nearMatch: saved.text.nearMatch,
+    nearMatchPercent: saved.text.nearMatchPercent,
+    hops: saved.caps.hops,
+  };
+  analyseSite(crawl, options);
+}
+
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-road-'));
   file = path.join(dir, 'site.crawl');
@@ -506,32 +549,14 @@ beforeAll(() => {
 
   crawl = CrawlDatabase.create(file);
   crawl.saveSettings(settings);
-  const seed = crawl.discover({ url: SITE, internal: true, depth: 0, discoveredBy: 'Seed' });
-  crawl.enqueue(seed.id);
-  const sitemap = crawl.discover({
-    url: at('/sitemap.xml'),
-    internal: true,
-    depth: 0,
-    discoveredBy: 'XML Sitemap',
-  });
-  crawl.enqueue(sitemap.id);
-  for (let batch = crawl.dequeue(3); batch.length > 0; batch = crawl.dequeue(3)) {
-    for (const item of batch) crawlOne(crawl, item, settings, extractions);
-  }
-  crawl.flush();
+  addSeeds(crawl);
+  runCrawl(crawl, settings);
   for (const row of crawl.db.prepare('SELECT id, href FROM addresses').all() as {
     id: number;
     href: string;
   }[])
     ids.set(row.href, row.id);
-
-  const saved = crawl.loadSettings()!;
-  const options: AnalysisOptions = {
-    nearMatch: saved.text.nearMatch,
-    nearMatchPercent: saved.text.nearMatchPercent,
-    hops: saved.caps.hops,
-  };
-  analyseSite(crawl, options);
+  analyse(crawl);
   crawl.saveTally();
   crawl.flush();
 });
@@ -810,6 +835,50 @@ describe('the folder tree', () => {
   });
 });
 
+describe('a crawl stopped and resumed', () => {
+  it('ends with the same crawl file as one crawled in one go', () => {
+    const other = path.join(dir, 'resumed.crawl');
+    let resumed = CrawlDatabase.create(other);
+    resumed.saveSettings(settings);
+    addSeeds(resumed);
+    resumed.saveState({
+      runId: 'run-1',
+      state: 'crawling',
+      seedsAdded: true,
+      googleImportDone: false,
+      error: null,
+      message: null,
+      startedAt: CRAWLED_AT,
+      finishedAt: null,
+    });
+    expect(runCrawl(resumed, settings, 5)).toBe(false);
+    resumed.saveState({ ...resumed.loadState()!, state: 'stopped' });
+    resumed.saveTally();
+    const midway = resumed.counts();
+    resumed.close();
+
+    resumed = CrawlDatabase.open(other);
+    try {
+      expect(midway).toMatchObject({ crawled: 5, inProgress: 0 });
+      expect(resumed.tally()).toEqual(midway);
+      expect(resumed.loadState()).toMatchObject({ state: 'stopped', seedsAdded: true });
+      expect(resumed.returnActiveToQueue()).toBe(0);
+      // The rest of the crawl runs with the settings as the file kept them.
+      expect(runCrawl(resumed, resumed.loadSettings()!)).toBe(true);
+      analyse(resumed);
+      const mapped = [...COLUMN_SQL.keys()];
+      const all = [...ids.values()].sort((a, b) => a - b);
+      expect(rowsById(resumed, mapped, all)).toEqual(rowsById(crawl, mapped, all));
+      const conditions = FINDINGS.map((finding) => finding.condition());
+      expect(countEach(resumed, always, conditions, thresholds)).toEqual(
+        countEach(crawl, always, conditions, thresholds),
+      );
+    } finally {
+      resumed.close();
+    }
+  });
+});
+
 describe('the crawl file seen from other connections', () => {
   const probes = () => FINDINGS.map((finding) => finding.condition());
 
@@ -838,12 +907,7 @@ describe('the crawl file seen from other connections', () => {
 
   it('gives the same findings when the analysis runs again on the reopened file', () => {
     const before = countEach(crawl, always, probes(), thresholds);
-    const saved = crawl.loadSettings()!;
-    analyseSite(crawl, {
-      nearMatch: saved.text.nearMatch,
-      nearMatchPercent: saved.text.nearMatchPercent,
-      hops: saved.caps.hops,
-    });
+    analyse(crawl);
     expect(countEach(crawl, always, probes(), thresholds)).toEqual(before);
   });
 });
