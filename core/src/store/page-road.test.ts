@@ -125,6 +125,8 @@ interface Answer {
   readonly status: string;
   readonly headers: HeaderPair[];
   readonly body: Uint8Array;
+  /** Why the crawl gave up on a site that kept refusing it: the result is stored as throttled. */
+  readonly gaveUp?: string;
 }
 
 function htmlAnswer(spec: PageSpec, charset = 'utf-8', extra: HeaderPair[] = []): Answer {
@@ -295,6 +297,15 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
   },
 };
 
+/** What a site says while it rate-limits the crawler, once the crawler has given up waiting. */
+const TOO_MANY_REQUESTS: Answer = {
+  statusCode: 429,
+  status: 'Too Many Requests',
+  headers: [['retry-after', '600']],
+  body: new Uint8Array(0),
+  gaveUp: 'the site kept answering 429 Too Many Requests',
+};
+
 const CRAWLED_AT = '2026-12-28T04:00:00.000Z';
 
 /** Link types the crawl follows on this site: what the default settings queue. */
@@ -376,8 +387,8 @@ function crawlOne(
   item: QueueItem,
   settings: Settings,
   seen: Map<string, PageExtraction>,
+  answer: Answer | undefined = ANSWERS[item.url],
 ) {
-  const answer = ANSWERS[item.url];
   if (answer === undefined) throw new Error(`the site has no ${item.url}`);
   const contentType = header(answer.headers, 'content-type');
   const location = answer.statusCode >= 300 ? header(answer.headers, 'location') : null;
@@ -437,10 +448,11 @@ function crawlOne(
     xRobotsTag,
     canonicalViaHeader,
     matchedRobotsLine: null,
-    error: null,
+    error: answer.gaveUp ?? null,
     hash: isPage ? crypto.createHash('md5').update(answer.body).digest('hex') : null,
     indexable: verdict.indexable,
     indexabilityStatus: verdict.status,
+    ...(answer.gaveUp === undefined ? {} : { throttled: true }),
   };
   const listed = listedAddresses(item, answer, contentType, resourceType);
   const own: PageLink[] = (listed?.urls ?? []).map((url) => engineLink('XML Sitemap', url));
@@ -504,7 +516,12 @@ function addSeeds(crawl: CrawlDatabase): void {
  * many results: the next page is abandoned at its first pause and every URL the batch still holds
  * goes back to the queue. Gives whether the queue ran dry.
  */
-function runCrawl(crawl: CrawlDatabase, settings: Settings, stopAfter = Infinity): boolean {
+function runCrawl(
+  crawl: CrawlDatabase,
+  settings: Settings,
+  stopAfter = Infinity,
+  answerOf: (url: string) => Answer | undefined = (url) => ANSWERS[url],
+): boolean {
   let stored = 0;
   for (let batch = crawl.dequeue(3); batch.length > 0; batch = crawl.dequeue(3)) {
     for (const [index, item] of batch.entries()) {
@@ -515,7 +532,7 @@ function runCrawl(crawl: CrawlDatabase, settings: Settings, stopAfter = Infinity
         crawl.flush();
         return false;
       }
-      crawlOne(crawl, item, settings, extractions);
+      crawlOne(crawl, item, settings, extractions, answerOf(item.url));
       stored += 1;
     }
   }
@@ -863,9 +880,17 @@ describe('a crawl stopped and resumed', () => {
       expect(resumed.tally()).toEqual(midway);
       expect(resumed.loadState()).toMatchObject({ state: 'stopped', seedsAdded: true });
       expect(resumed.returnActiveToQueue()).toBe(0);
-      // The rest of the crawl runs with the settings as the file kept them.
+      // The rest of the crawl runs with the settings as the file kept them, and the site refuses
+      // one page until the crawl gives up on it; crawling the throttled URLs again then gets it.
+      const refused = at('/de/guide');
+      const answerOf = (url: string) => (url === refused ? TOO_MANY_REQUESTS : ANSWERS[url]);
+      expect(runCrawl(resumed, resumed.loadSettings()!, Infinity, answerOf)).toBe(true);
+      expect(countRows(resumed, is(FIELDS.throttled), thresholds)).toBe(1);
+      expect(resumed.requeueThrottled()).toBe(1);
+      expect(resumed.counts()).toMatchObject({ queued: 1, crawled: 15 });
       expect(runCrawl(resumed, resumed.loadSettings()!)).toBe(true);
       analyse(resumed);
+      expect(countRows(resumed, is(FIELDS.throttled), thresholds)).toBe(0);
       const mapped = [...COLUMN_SQL.keys()];
       const all = [...ids.values()].sort((a, b) => a - b);
       expect(rowsById(resumed, mapped, all)).toEqual(rowsById(crawl, mapped, all));
