@@ -365,7 +365,7 @@ function recordLinks(
   });
 }
 
-/** The distinct URL keys an internal XML sitemap lists, with its kind; null for any other answer. */
+/** The URL keys an internal XML sitemap lists, repeats kept, with its kind; null for any other answer. */
 function listedAddresses(
   item: QueueItem,
   answer: Answer,
@@ -377,8 +377,10 @@ function listedAddresses(
   if (!seemsSitemap(item.url, contentType, answer.body)) return null;
   const contents = readSitemapXml(sitemapXml(answer.body, CONSTANTS.maxSitemapDecompressedBytes));
   if (contents === null) return null;
-  const keys = contents.urls.map((loc) => normaliseUrl(loc)).filter((key): key is string => key !== null);
-  return { kind: contents.kind, urls: [...new Set(keys)] };
+  const keys = contents.urls
+    .map((loc) => normaliseUrl(loc, item.url))
+    .filter((key): key is string => key !== null);
+  return { kind: contents.kind, urls: keys };
 }
 
 /** Builds the crawl result of one URL from its answer, as the crawl engine does. */
@@ -425,7 +427,8 @@ function crawlOne(
     statusCode: answer.statusCode,
     redirectType,
     robotsDirectives: [facts?.robotsMeta[0] ?? null, xRobotsTag],
-    canonical: facts?.canonicals[0] ?? canonicalViaHeader,
+    canonical:
+      facts !== null && (facts.canonicals[0] ?? '') !== '' ? facts.canonicals[0] : canonicalViaHeader,
   });
   const length = Number(header(answer.headers, 'content-length'));
   const response: ResponseRecord = {
@@ -455,19 +458,20 @@ function crawlOne(
     ...(answer.gaveUp === undefined ? {} : { throttled: true }),
   };
   const listed = listedAddresses(item, answer, contentType, resourceType);
-  const own: PageLink[] = (listed?.urls ?? []).map((url) => engineLink('XML Sitemap', url));
+  const own: PageLink[] = [];
   if (httpRedirect !== null) own.push(engineLink('HTTP Redirect', httpRedirect));
   if (canonicalViaHeader !== null) own.push(engineLink('Canonical Header', canonicalViaHeader));
   const skipped = createLinkPathFilter(settings.skipLinkPaths);
   const pageLinks = (extraction?.links ?? []).filter(
     (link) => link.type !== 'Hyperlink' || !skipped(link.markupPath),
   );
+  const sitemapLinks = (listed?.urls ?? []).map((url) => engineLink('XML Sitemap', url));
   const result: CrawlResult = {
     id: item.id,
     response,
     page: facts,
-    links: recordLinks(crawl, createScope(settings), item, [...own, ...pageLinks]),
-    sitemap: listed === null ? null : { kind: listed.kind, addressTotal: listed.urls.length },
+    links: recordLinks(crawl, createScope(settings), item, [...own, ...pageLinks, ...sitemapLinks]),
+    sitemap: listed === null ? null : { kind: listed.kind, addressTotal: new Set(listed.urls).size },
     headers: answer.headers,
     html: settings.text.keepSource && isPage ? decodeResponseBody(answer.body, contentType) : null,
   };
