@@ -24,6 +24,7 @@ import {
   lt,
   ne,
   notNull,
+  oneOf,
   threshold,
 } from '../checks/condition.ts';
 import type { Condition } from '../checks/condition.ts';
@@ -639,6 +640,13 @@ const FINDINGS: readonly { name: string; condition: () => Condition; paths: stri
   { name: 'internal nofollow outlinks', condition: () => is(FIELDS.internalNofollowOutlinks), paths: ['/'] },
   { name: 'protocol-relative links', condition: () => is(FIELDS.protocolRelativeResources), paths: ['/'] },
   { name: 'uncrawlable links', condition: () => gt(FIELDS.uncrawlableLinks, 0), paths: ['/'] },
+  { name: 'images', condition: () => equals(FIELDS.resourceType, 'images'), paths: ['/logo.png'] },
+  { name: 'XML files', condition: () => equals(FIELDS.resourceType, 'xml'), paths: ['/sitemap.xml'] },
+  {
+    name: 'moved or missing',
+    condition: () => oneOf(FIELDS.statusCode, [301, 404]),
+    paths: ['/missing', '/moved', '/old'],
+  },
   { name: 'HSTS header', condition: () => is(FIELDS.hstsHeader), paths: ['/'] },
   { name: 'nosniff header', condition: () => is(FIELDS.nosniffHeader), paths: ['/'] },
   {
