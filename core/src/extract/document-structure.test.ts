@@ -65,6 +65,12 @@ describe('documentStructure', () => {
       '<html><head><template><span></template><div></div></head><body></body></html>',
       { strayHeadElements: true },
     ],
+    [
+      'stray p and br end tags open no element in the head',
+      '<html><head><title>t</title></p></br></head><body></body></html>',
+      {},
+    ],
+    ['a stray end tag is no first child of html', '<html></br></p><head></head><body></body></html>', {}],
     ['empty text', '', { headTotal: 0, bodyTotal: 0 }],
     ['text that is no markup', 'just text < and > and </', { headTotal: 0, bodyTotal: 0 }],
   ];

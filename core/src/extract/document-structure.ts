@@ -21,6 +21,7 @@ export const HEAD_ELEMENTS = [
 ] as const satisfies readonly string[];
 
 const HEAD_ELEMENT_SET: ReadonlySet<string> = new Set(HEAD_ELEMENTS);
+const SLASH = 0x2f;
 
 export interface DocumentStructure {
   /** Opening `head` tags in the text. */
@@ -48,6 +49,12 @@ export function documentStructure(html: string): DocumentStructure {
   const parser = new Parser(
     {
       onopentagname(name) {
+        // The tokenizer makes a stray </p> or </br> an element that opens and closes at once; no
+        // opening tag is written there, so it is kept on the stack for its closing but not judged.
+        if (html.charCodeAt(parser.startIndex + 1) === SLASH) {
+          open.push(name);
+          return;
+        }
         counter += 1;
         const parent = open.length > 0 ? open[open.length - 1] : null;
         if (name === 'html' && firstHtml === 0) firstHtml = counter;
