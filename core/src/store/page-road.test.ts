@@ -64,28 +64,10 @@ const SITE = 'https://site.test/';
 const at = (pathname: string): string => new URL(pathname, SITE).href;
 
 /** Words for the long text two pages share; the same seed always gives the same text. */
-const WORDS = [
-  'garden',
-  'river',
-  'lantern',
-  'copper',
-  'meadow',
-  'harbour',
-  'pepper',
-  'window',
-  'marble',
-  'thistle',
-  'candle',
-  'orchard',
-  'saddle',
-  'pebble',
-  'willow',
-  'basket',
-  'falcon',
-  'ribbon',
-  'timber',
-  'velvet',
-];
+const WORDS = (
+  'garden river lantern copper meadow harbour pepper window marble thistle' +
+  ' candle orchard saddle pebble willow basket falcon ribbon timber velvet'
+).split(' ');
 
 function longText(sentences: number): string {
   const out: string[] = [];
@@ -120,7 +102,7 @@ function html(spec: PageSpec): string {
   );
 }
 
-/** What the test server of the site answers: status, headers and body bytes. */
+/** What the site answers a request for one URL: status, headers and body bytes. */
 interface Answer {
   readonly statusCode: number;
   readonly status: string;
@@ -159,7 +141,7 @@ const HOME_LINKS = [
   '/refresh',
 ];
 
-/** The site: about a dozen URLs, each showing one thing a filter should find. */
+/** The site: sixteen URLs, each showing something a filter or a column should find. */
 const ANSWERS: Readonly<Record<string, Answer>> = {
   // The one page sent with security headers.
   [at('/')]: htmlAnswer(
@@ -227,8 +209,8 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
     'utf-8',
     [['link', '</en/guide>; rel="canonical"']],
   ),
-  // Sent as ISO-8859-1: the title must come back as the same characters.
-  // Sent as ISO-8859-1, with one more alternate in a Link header.
+  // Sent as ISO-8859-1 while its meta element still says UTF-8 (the header decides), with one more
+  // alternate in a Link header.
   [at('/de/guide')]: htmlAnswer(
     {
       title: 'Anleitung für Größen',
@@ -309,8 +291,16 @@ const TOO_MANY_REQUESTS: Answer = {
 
 const CRAWLED_AT = '2026-12-28T04:00:00.000Z';
 
-/** Link types the crawl follows on this site: what the default settings queue. */
-const QUEUED_TYPES: readonly LinkType[] = ['Hyperlink', 'Image', 'Canonical', 'HTTP Redirect', 'XML Sitemap'];
+/** Link types whose internal targets the default settings request. */
+const QUEUED_TYPES: readonly LinkType[] = [
+  'Hyperlink',
+  'Image',
+  'Canonical',
+  'Canonical Header',
+  'HTTP Redirect',
+  'Meta Refresh',
+  'XML Sitemap',
+];
 
 function header(headers: readonly HeaderPair[], name: string): string | null {
   return headers.find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
@@ -360,7 +350,8 @@ function recordLinks(
       depth: item.depth + 1,
       discoveredBy: link.type,
     });
-    if (target.isNew && internal && link.follow && QUEUED_TYPES.includes(link.type)) crawl.enqueue(target.id);
+    if (!target.queued && internal && link.follow && QUEUED_TYPES.includes(link.type))
+      crawl.enqueue(target.id);
     const { url: _url, ...record } = link;
     return { targetId: target.id, ...record };
   });
@@ -427,21 +418,18 @@ function crawlOne(
     blockedByRobots: false,
     statusCode: answer.statusCode,
     redirectType,
-    robotsDirectives: [facts?.robotsMeta[0] ?? null, xRobotsTag],
+    robotsDirectives: [...(facts?.robotsMeta ?? []), xRobotsTag],
     canonical:
       facts !== null && (facts.canonicals[0] ?? '') !== '' ? facts.canonicals[0] : canonicalViaHeader,
   });
-  const length = Number(header(answer.headers, 'content-length'));
+  const declared = header(answer.headers, 'content-length');
   const response: ResponseRecord = {
     statusCode: answer.statusCode,
     status: answer.status,
     contentType,
     resourceType,
     size: answer.body.length,
-    transferred:
-      Number.isInteger(length) && header(answer.headers, 'content-length') !== null
-        ? length
-        : answer.body.length,
+    transferred: declared !== null && /^\d+$/.test(declared) ? Number(declared) : answer.body.length,
     latencyMs: 12,
     firstByteMs: 5,
     httpVersion: '1.1',
