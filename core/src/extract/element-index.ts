@@ -39,6 +39,12 @@ const GROUP_OF_TAG: ReadonlyMap<string, GroupKey> = new Map(
   ),
 );
 
+/**
+ * The elements that may act as links, kept for the search for uncrawlable ones: every `a` and `area`
+ * and every element with a click handler, once each. No tag name begins with "#", so the key is free.
+ */
+const ACTING_AS_LINKS = '#actingAsLinks';
+
 const NONE: readonly Element[] = Object.freeze([]);
 
 /** True for element nodes (domhandler gives `script` and `style` element types of their own). */
@@ -92,6 +98,7 @@ function listElements(lists: Map<string, Element[]>, root: AnyNode, withRoot: bo
       const group = GROUP_OF_TAG.get(name);
       if (group !== undefined) add(group, element);
       const attribs = element.attribs;
+      if (group === '#anchors' || attribs.onclick !== undefined) add(ACTING_AS_LINKS, element);
       if (attribs[FIRST_MARK] !== undefined) add(FIRST_MARK_KEY, element);
       if (attribs[SECOND_MARK] !== undefined) add(SECOND_MARK_KEY, element);
     }
@@ -189,6 +196,11 @@ export class ElementIndex {
   /** The `h1` to `h6` elements, as one list. */
   headings(): readonly Element[] {
     return this.lists.get('#headings') ?? NONE;
+  }
+
+  /** The `a` and `area` elements and every element with an onclick attribute, as one list. */
+  actingAsLinks(): readonly Element[] {
+    return this.lists.get(ACTING_AS_LINKS) ?? NONE;
   }
 
   /** The elements carrying a marked attribute (itemscope or typeof); any other name gives none. */
@@ -311,6 +323,26 @@ export function altOfFirstImage(element: Element): string {
     }
   }
   return '';
+}
+
+/**
+ * The elements of one of the index's lists that a selector query below `root` would give: those whose
+ * chain of parent elements reaches `root`, so that a template's content is left out, as is `root`
+ * itself. On a page without templates the whole list of a document's index is taken as it stands.
+ */
+export function reachedFrom(
+  root: AnyNode,
+  index: ElementIndex,
+  elements: readonly Element[],
+): readonly Element[] {
+  if (root.type === 'root' && root.parent === null && index.tag('template').length === 0) return elements;
+  return elements.filter((element) => {
+    for (let node = element.parent; node !== null; node = node.parent) {
+      if (node === root) return true;
+      if (!isElement(node)) return false;
+    }
+    return false;
+  });
 }
 
 /**

@@ -386,7 +386,7 @@ function readElements(
       recorder.record('Meta Refresh', refresh, refreshTarget, { path: 'Absolute' });
   }
 
-  const uncrawlable = uncrawlableLinks(document);
+  const uncrawlable = uncrawlableLinks(document, index);
   for (const found of uncrawlable) {
     if (found.target === null || found.target === undefined) continue;
     recorder.record('Uncrawlable', found.element, found.target, {
@@ -450,7 +450,7 @@ function readElements(
   const html = index.tag('html')[0];
   return {
     uncrawlableLinks: uncrawlable.length,
-    emptyAnchors: emptyAnchors(document),
+    emptyAnchors: emptyAnchors(document, index),
     social: social.facts,
     titles: titleElements.map((element) => collapseWhitespace(textOf(element))),
     metaDescriptions: descriptions.map(metaContent),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseHtml } from './element-index.ts';
+import { ElementIndex, parseHtml, readNoscripts } from './element-index.ts';
 import { emptyAnchors, isNavigatingScript, targetOf, uncrawlableLinks } from './uncrawlable-links.ts';
 
 describe('isNavigatingScript', () => {
@@ -132,5 +132,34 @@ describe('emptyAnchors', () => {
     const html =
       '<a href="">1</a><a href=" \u00a0 ">2</a><a href="#">no</a><a>no</a><map><area href=""></map><a href="/x">no</a>';
     expect(emptyAnchors(parseHtml(html))).toBe(2);
+  });
+
+  it('leaves out anchors inside a template, also when a page has templates elsewhere', () => {
+    const html = '<template><a href="">t</a></template><a href=" ">1</a><template></template>';
+    expect(emptyAnchors(parseHtml(html))).toBe(1);
+  });
+});
+
+describe('the search over a given index', () => {
+  // The extraction hands over the index in which noscript content is already re-read as elements.
+  const html =
+    '<noscript><a href="">e</a><a>n</a></noscript><template><a>t</a></template>' +
+    '<div onclick="location=\'/d\'"><a href="">x</a></div>';
+  const tree = parseHtml(html);
+  const index = readNoscripts(tree, new ElementIndex(tree));
+
+  it('finds the elements of re-read content in document order and none inside a template', () => {
+    const found = uncrawlableLinks(tree, index).map(({ element, target }) => [element.name, target]);
+    expect(found).toEqual([
+      ['a', null],
+      ['div', '/d'],
+    ]);
+    expect(emptyAnchors(tree, index)).toBe(2);
+  });
+
+  it('searches below an element only, the element itself left out', () => {
+    const div = index.tag('div')[0];
+    expect(uncrawlableLinks(div).map(({ element }) => element.name)).toEqual([]);
+    expect(emptyAnchors(div)).toBe(1);
   });
 });

@@ -8,7 +8,7 @@
  * costs time in proportion to its length.
  */
 import type { AnyNode, Element } from 'domhandler';
-import { queryAll } from './element-index.ts';
+import { ElementIndex, reachedFrom } from './element-index.ts';
 import { WHITE_SPACE_CHARACTER } from './text-measures.ts';
 
 /** An element found, with the literal target its script names, or null when it names none. */
@@ -79,22 +79,26 @@ function judge(element: Element): UncrawlableElement | null {
 /**
  * The elements of a parsed tree that act as links the crawler cannot follow, in document order: every
  * `a`, every `area` and every element with a click handler, judged once each. A template's content
- * is not searched.
+ * is not searched. The candidates come from the tree's element index, when the caller has one.
  */
-export function uncrawlableLinks(root: AnyNode): UncrawlableElement[] {
+export function uncrawlableLinks(
+  root: AnyNode,
+  index: ElementIndex = new ElementIndex(root),
+): UncrawlableElement[] {
   const found: UncrawlableElement[] = [];
-  for (const element of queryAll('a, area, [onclick]', root)) {
+  for (const element of reachedFrom(root, index, index.actingAsLinks())) {
     const verdict = judge(element);
     if (verdict !== null) found.push(verdict);
   }
   return found;
 }
 
-/** The number of `a` elements (not `area`) whose href is present and blank. */
-export function emptyAnchors(root: AnyNode): number {
+/** The number of `a` elements (not `area`) whose href is present and blank; templates are not searched. */
+export function emptyAnchors(root: AnyNode, index: ElementIndex = new ElementIndex(root)): number {
   let count = 0;
-  for (const element of queryAll('a[href]', root)) {
-    if (element.attribs.href.trim() === '') count++;
+  for (const element of reachedFrom(root, index, index.tag('a'))) {
+    const href = element.attribs.href;
+    if (href !== undefined && href.trim() === '') count++;
   }
   return count;
 }
