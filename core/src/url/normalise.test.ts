@@ -141,6 +141,88 @@ describe('normaliseUrl', () => {
   });
 });
 
+describe('normaliseUrl of the references most links write', () => {
+  // Root-relative and same-origin references are keyed without the parser when written plainly; these
+  // cases pin that every reference the parser would read differently still gets the parser's key.
+  const cases: [name: string, href: string, base: string, key: string | null][] = [
+    [
+      'a plain path and query',
+      '/a/b?c=d&e=f:g@h',
+      'https://example.com/x/y',
+      'https://example.com/a/b?c=d&e=f:g@h',
+    ],
+    [
+      'apostrophes in path and query',
+      "/it's?q='a'",
+      'https://example.com/',
+      "https://example.com/it's?q='a'",
+    ],
+    ['dot segments', '/a/./b/../c', 'https://example.com/', 'https://example.com/a/c'],
+    ['escaped dot segments', '/a/%2e%2E/b', 'https://example.com/', 'https://example.com/b'],
+    ['a closing dot segment', '/a/..', 'https://example.com/', 'https://example.com/'],
+    ['a space', '/a b', 'https://example.com/', 'https://example.com/a%20b'],
+    ['a backslash, read as a slash', '/a\\b', 'https://example.com/', 'https://example.com/a/b'],
+    [
+      'characters the path escapes or keeps',
+      '/a|b{c}^`"<>',
+      'https://example.com/',
+      'https://example.com/a|b%7Bc%7D^%60%22%3C%3E',
+    ],
+    ['non-ASCII', '/\u00fc', 'https://example.com/', 'https://example.com/%C3%BC'],
+    ['a fragment', '/x#frag', 'https://example.com/', 'https://example.com/x'],
+    [
+      'an escape in the fragment beside apostrophes',
+      "/x?q='a'#%27",
+      'https://example.com/',
+      'https://example.com/x?q=%27a%27',
+    ],
+    [
+      'an absolute address on the base origin',
+      'https://example.com/y?z',
+      'https://example.com/a',
+      'https://example.com/y?z',
+    ],
+    [
+      'the origin with its default port',
+      'https://example.com:443/y',
+      'https://example.com/a',
+      'https://example.com/y',
+    ],
+    [
+      'a host that only begins like the origin',
+      'https://example.com.evil/y',
+      'https://example.com/a',
+      'https://example.com.evil/y',
+    ],
+    [
+      'the origin as credentials of another host',
+      'https://example.com@evil/y',
+      'https://example.com/a',
+      'https://example.com@evil/y',
+    ],
+    ['a base with a port', '/z', 'http://example.com:8080/a', 'http://example.com:8080/z'],
+    ['a base with credentials', '/z', 'https://u:p@example.com/', 'https://u:p@example.com/z'],
+    [
+      'a base with an escaped apostrophe in its credentials',
+      "/z?q='1'",
+      'https://a%27b@example.com/',
+      "https://a'b@example.com/z?q='1'",
+    ],
+    ['a base that is no web address', '/z', 'mailto:x@example.com', null],
+    ['a protocol-relative reference', '//other.example/p', 'https://example.com/', 'https://other.example/p'],
+  ];
+  it.each(cases)('%s', (_name, href, base, key) => {
+    expect(normaliseUrl(href, base)).toBe(key);
+  });
+
+  it('resolves against whichever base each call gives', () => {
+    const keys = ['https://a.example/', 'http://b.example:81/x', 'https://a.example/'].map((base) =>
+      normaliseUrl('/p', base),
+    );
+    expect(keys).toEqual(['https://a.example/p', 'http://b.example:81/p', 'https://a.example/p']);
+  });
+});
+
 describe('withDefaultScheme', () => {
   it.each([
     ['  example.com  ', 'https://example.com'],
