@@ -159,6 +159,16 @@ describe('texts of nodes', () => {
     expect(innerHtml(div)).toBe('1 &lt; 2 &amp; <br>x');
   });
 
+  it('keeps the prefixes of foreign attributes and merges the attributes of repeated html and body tags', () => {
+    const doc = parseHtml(
+      '<html a=1><body b=2><svg><use xlink:href="#x" xml:lang="en"/></svg></body></html><body c=3 b=9><html d=4>',
+    );
+    expect(innerHtml(queryAll('svg', doc)[0])).toBe('<use xlink:href="#x" xml:lang="en"></use>');
+    expect({ ...queryAll('body', doc)[0].attribs }).toEqual({ b: '2', c: '3' });
+    expect({ ...queryAll('html', doc)[0].attribs }).toEqual({ a: '1', d: '4' });
+    expect(innerHtml(queryAll('html', doc)[0])).toContain('<body b="2" c="3">');
+  });
+
   it('does not look into template content', () => {
     const doc = parseHtml('<body><template><p>in</p></template><p>out</p></body>');
     expect(queryAll('p', doc).map(textOf)).toEqual(['out']);

@@ -11,6 +11,7 @@
 import { parse, parseFragment, serialize, html as parse5Html } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
 import { compile, selectAll, selectOne } from 'css-select';
+import { Element as DomElement } from 'domhandler';
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
 import { hasVisibleText } from './text-measures.ts';
 
@@ -58,9 +59,58 @@ function hasChildNodes(node: AnyNode): node is ParentNode {
   return (node as ParentNode).children !== undefined && (node as ParentNode).children.length > 0;
 }
 
+type Attributes = Parameters<typeof adapter.createElement>[2];
+
+function attributeMaps(attrs: Attributes): {
+  namespaces: Record<string, string>;
+  prefixes: Record<string, string>;
+} {
+  const namespaces: Record<string, string> = Object.create(null);
+  const prefixes: Record<string, string> = Object.create(null);
+  for (const attribute of attrs) {
+    namespaces[attribute.name] = attribute.namespace as string;
+    prefixes[attribute.name] = attribute.prefix as string;
+  }
+  return { namespaces, prefixes };
+}
+
+/**
+ * The htmlparser2 tree adapter, but an element gets the maps of its attributes' namespaces and
+ * prefixes only when one of them has some (foreign attributes such as xlink:href): readers of the
+ * maps treat a missing one as all empty, and two objects fewer per element make parsing cheaper.
+ */
+const treeAdapter: typeof adapter = {
+  ...adapter,
+  createElement(tagName, namespaceURI, attrs) {
+    const attribs: Record<string, string> = Object.create(null);
+    let plain = true;
+    for (let i = 0; i < attrs.length; i++) {
+      const attribute = attrs[i];
+      attribs[attribute.name] = attribute.value;
+      if (attribute.namespace !== undefined || attribute.prefix !== undefined) plain = false;
+    }
+    const element = new DomElement(tagName, attribs, []);
+    element.namespace = namespaceURI;
+    if (!plain) {
+      const { namespaces, prefixes } = attributeMaps(attrs);
+      element['x-attribsNamespace'] = namespaces;
+      element['x-attribsPrefix'] = prefixes;
+    }
+    return element;
+  },
+  adoptAttributes(recipient, attrs) {
+    const adopted = attrs.filter((attribute) => recipient.attribs[attribute.name] === undefined);
+    if (adopted.length === 0) return;
+    const { namespaces, prefixes } = attributeMaps(adopted);
+    for (const attribute of adopted) recipient.attribs[attribute.name] = attribute.value;
+    recipient['x-attribsNamespace'] = { ...recipient['x-attribsNamespace'], ...namespaces };
+    recipient['x-attribsPrefix'] = { ...recipient['x-attribsPrefix'], ...prefixes };
+  },
+};
+
 /** Parses a whole page by the HTML Standard with scripting enabled: `noscript` content stays text. */
 export function parseHtml(text: string): Document {
-  return parse(text, { treeAdapter: adapter, scriptingEnabled: true });
+  return parse(text, { treeAdapter, scriptingEnabled: true });
 }
 
 /**
@@ -68,8 +118,8 @@ export function parseHtml(text: string): Document {
  * as written wherever it would be allowed in a page; gives the fragment's top-level nodes.
  */
 export function parseFragmentNodes(text: string): ChildNode[] {
-  const context = adapter.createElement('template', parse5Html.NS.HTML, []);
-  const fragment = parseFragment(context, text, { treeAdapter: adapter, scriptingEnabled: false });
+  const context = treeAdapter.createElement('template', parse5Html.NS.HTML, []);
+  const fragment = parseFragment(context, text, { treeAdapter, scriptingEnabled: false });
   return [...fragment.children];
 }
 
@@ -392,5 +442,5 @@ export function closest(element: Element, selector: string): Element | null {
 
 /** The inner HTML of an element as the HTML Standard serialises it. */
 export function innerHtml(element: Element): string {
-  return serialize(element, { treeAdapter: adapter });
+  return serialize(element, { treeAdapter });
 }
