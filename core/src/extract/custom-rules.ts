@@ -61,11 +61,13 @@ function countMatches(pattern: RegExp, text: string): number {
 /**
  * One result per search rule, in rule order: with "has" the number of matches when there are any,
  * with "lacks" 0 when there are none; null otherwise, and null for a rule without a usable pattern.
+ * `bodies`, when the caller knows them, are the tree's `body` elements, spared a search of the tree.
  */
 export function customSearchResults(
   tree: AnyNode,
   html: string,
   rules: readonly SearchRule[],
+  bodies?: readonly Element[],
 ): (number | null)[] {
   let bodyText: string | undefined;
   return rules.map((rule) => {
@@ -75,7 +77,7 @@ export function customSearchResults(
     if (rule.where === 'html') {
       text = html;
     } else {
-      bodyText ??= readableText(queryAll('body', tree), NOT_TEXT);
+      bodyText ??= readableText(bodies ?? queryAll('body', tree), NOT_TEXT);
       text = bodyText;
     }
     const count = countMatches(pattern, text);

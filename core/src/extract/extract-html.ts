@@ -29,14 +29,8 @@ import { documentStructure } from './document-structure.ts';
 import { emptyAnchors, isUnsafeCrossOriginLink, linkElementType, uncrawlableLinks } from './link-kinds.ts';
 import { socialTags } from './social-tags.ts';
 import { collectMarkup } from './structured-data/index.ts';
-import {
-  collapseWhitespace,
-  readingEase,
-  sentenceCount,
-  shingleSignature,
-  wordsOf,
-} from './text-measures.ts';
-import { readableLines, wrappedText } from './text-layout.ts';
+import { collapseWhitespace, shingleSignature, textCounts } from './text-measures.ts';
+import { readableText, wrappedText } from './text-layout.ts';
 import { customExtractionResults, customSearchResults } from './custom-rules.ts';
 import type {
   ExtractionOptions,
@@ -239,7 +233,7 @@ export function* extractHtmlInSteps(
   const putBack = customRules ? detachAll(navigation) : (removeAll(navigation), () => {});
   // Layout first: readable lines are read as if the line breaks of blocks were inserted.
   const laidOut = wrappedText(bodies);
-  const readable = readableLines(bodies).join(' ');
+  const readable = readableText(bodies);
   putBack();
   const soft404 = SOFT_ERROR_PAGE.test(`${elements.titles[0] ?? ''} ${elements.h1[0] ?? ''}`);
   yield;
@@ -247,6 +241,7 @@ export function* extractHtmlInSteps(
   // Slice 4: the signature, the structure of the raw text and the custom rules.
   const signature = options.signature === false ? null : shingleSignature(readable);
   const structure = documentStructure(html);
+  const counts = textCounts(laidOut);
   const facts: PageFacts = {
     uncrawlableLinks: elements.uncrawlableLinks,
     emptyAnchors: elements.emptyAnchors,
@@ -284,15 +279,15 @@ export function* extractHtmlInSteps(
     containsForm: elements.containsForm,
     insecureFormAction: elements.insecureFormAction,
     unsafeCrossOrigin: elements.unsafeCrossOrigin,
-    wordCount: wordsOf(laidOut).length,
-    sentenceCount: sentenceCount(laidOut),
-    readingEase: readingEase(laidOut),
+    wordCount: counts.wordCount,
+    sentenceCount: counts.sentenceCount,
+    readingEase: counts.readingEase,
     soft404,
     placeholderCopy: readable.toLowerCase().includes('lorem ipsum'),
     signature,
     textLength: readable.length,
     htmlLength: html.length,
-    customSearch: searches.length > 0 ? customSearchResults(document, html, searches) : [],
+    customSearch: searches.length > 0 ? customSearchResults(document, html, searches, bodies) : [],
     customExtraction: extractions.length > 0 ? customExtractionResults(document, html, extractions) : [],
   };
   return { facts, links: recorder.links };

@@ -92,6 +92,21 @@ describe('readableLines', () => {
     expect(readableText(element, new Set(['script', 'svg']))).toBe('seen');
     expect(readableText(element)).toBe('seen x()icon');
   });
+
+  it('gives as readable text the lines joined by one space, across several elements', () => {
+    const fixtures = [
+      '<p>a</p>\u00a0<br><br>\n b<span> c </span><div><div>d\ne</div>f</div>',
+      ' \u3000 <li>one</li><li> </li>two<br>',
+      '',
+    ];
+    for (const html of fixtures) {
+      const element = body(html);
+      expect(readableText(element), html).toBe(readableLines(element).join(' '));
+    }
+    const [first, second] = queryAll('p', parseHtml('<p>end<b>ing </b></p><p> next</p>'));
+    expect(readableText([first, second])).toBe(readableLines([first, second]).join(' '));
+    expect(readableText([first, second])).toBe('ending next');
+  });
 });
 
 describe('pageText', () => {

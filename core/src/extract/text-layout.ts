@@ -286,11 +286,10 @@ export function wrappedText(elements: Elements): string {
 const NO_NAMES: ReadonlySet<string> = new Set();
 
 /**
- * The non-empty lines of the elements' text, each with its white space collapsed: a `br` below them
- * ends a line, and so does either edge of a block element below them. Elements named in `omit` are
- * read as if removed with all they hold.
+ * The text of the elements with a line break in place of every `br` and at either edge of every
+ * block element below them, leaving out the elements named in `omit` with all they hold.
  */
-export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO_NAMES): string[] {
+function textWithBreaks(elements: Elements, omit: ReadonlySet<string>): string {
   const LEAVE = null;
   let text = '';
   const stack: (AnyNode | typeof LEAVE)[] = [];
@@ -324,8 +323,17 @@ export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO
       pushChildren(stack as AnyNode[], node);
     }
   }
+  return text;
+}
+
+/**
+ * The non-empty lines of the elements' text, each with its white space collapsed: a `br` below them
+ * ends a line, and so does either edge of a block element below them. Elements named in `omit` are
+ * read as if removed with all they hold.
+ */
+export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO_NAMES): string[] {
   const lines: string[] = [];
-  for (const piece of text.split('\n')) {
+  for (const piece of textWithBreaks(elements, omit).split('\n')) {
     if (piece === '') continue;
     const line = collapseWhitespace(piece);
     if (line !== '') lines.push(line);
@@ -333,9 +341,13 @@ export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO
   return lines;
 }
 
-/** The readable lines of the elements joined by one space. */
+/**
+ * The readable lines of the elements joined by one space. Lines are collapsed and joined at white
+ * space, and a line break is white space, so this is the whole text that `readableLines` splits,
+ * with its white space collapsed: the same text, without making the lines.
+ */
 export function readableText(elements: Elements, omit: ReadonlySet<string> = NO_NAMES): string {
-  return readableLines(elements, omit).join(' ');
+  return collapseWhitespace(textWithBreaks(elements, omit));
 }
 
 /** The visible text of a page's first body, blocks kept apart by spaces and white space collapsed. */

@@ -8,6 +8,7 @@ import {
   sentenceCount,
   shingleSignature,
   syllablesIn,
+  textCounts,
   wordsOf,
   wordsPerSentence,
 } from './text-measures.ts';
@@ -68,6 +69,23 @@ describe('syllables, sentences and reading ease', () => {
   ];
   it.each(eases)('counts the sentences of %j as sentenceCount does', (text, ease) => {
     expect(readingEase(text)).toBe(ease);
+  });
+
+  it('counts words, sentences and the reading ease in one pass as the single counts do', () => {
+    const texts = [
+      ...sentences.map(([text]) => text),
+      ...eases.map(([text]) => text),
+      'a\u2028b c\u00a0d. e',
+    ];
+    for (const text of texts) {
+      const counts = textCounts(text);
+      expect(counts, JSON.stringify(text)).toEqual({
+        wordCount: wordsOf(text).length,
+        sentenceCount: sentenceCount(text),
+        readingEase: readingEase(text),
+      });
+    }
+    expect(textCounts(' . ').wordCount).toBe(1);
   });
 
   it('is null without a sentence and clamps to 0 to 100', () => {

@@ -146,8 +146,23 @@ function isEndMark(code: number): boolean {
   return code === 46 || code === 33 || code === 63 || code === 58;
 }
 
+/** What the page facts count on the laid-out text. */
+export interface TextCounts {
+  /** Words, as `wordsOf` gives them. */
+  wordCount: number;
+  /** Sentences, as `sentenceCount` counts them. */
+  sentenceCount: number;
+  /** As `readingEase` gives it. */
+  readingEase: number | null;
+}
+
 /** Flesch reading ease of a laid-out text, clamped to 0 to 100 with three decimals; null without sentences. */
 export function readingEase(text: string): number | null {
+  return textCounts(text).readingEase;
+}
+
+/** Words, sentences and the reading ease of a laid-out text, counted in one pass. */
+export function textCounts(text: string): TextCounts {
   // One pass counts sentences (as `sentenceCount` does), words and their syllables.
   let sentences = 0;
   let inSentence = false;
@@ -182,10 +197,10 @@ export function readingEase(text: string): number | null {
     beforePrevious = previous;
     previous = code;
   }
-  if (sentences === 0) return null;
+  if (sentences === 0) return { wordCount: words, sentenceCount: 0, readingEase: null };
   const score = FLESCH_BASE - FLESCH_WORDS * (words / sentences) - FLESCH_SYLLABLES * (syllables / words);
   const clamped = Math.min(100, Math.max(0, score));
-  return Math.round(clamped * 1000) / 1000;
+  return { wordCount: words, sentenceCount: sentences, readingEase: Math.round(clamped * 1000) / 1000 };
 }
 
 /** Words per sentence with three decimals, an exact half rounded to even; null without sentences. */
