@@ -110,6 +110,16 @@ describe('headings', () => {
       '<h1><img src="/a.png"></h1>',
       { h1: [''], h1ImageAlt: false },
     ],
+    [
+      'an h1 with text beside its image is no image heading',
+      '<h1>Hi <img src="/a.png" alt="x"></h1>',
+      { h1: ['Hi'], h1ImageAlt: false },
+    ],
+    [
+      'text inside an svg is no heading text, so the image alt stands in',
+      '<h1><svg><text>s</text></svg><img src="/a.png" alt="A"></h1>',
+      { h1: ['A'], h1ImageAlt: true },
+    ],
     ['h1, h3, h2 skips the h2', '<h1>a</h1><h3>b</h3><h2>c</h2>', { h2Skipped: true }],
     ['h1, h3 without any h2', '<h1>a</h1><h3>b</h3>', { h2Skipped: false }],
     ['h1, h2, h3 is in order', '<h1>a</h1><h2>b</h2><h3>c</h3>', { h2Skipped: false }],
@@ -168,6 +178,22 @@ describe('links', () => {
       [
         link({ type: 'Hyperlink', url: 'https://example.com/other/', anchor: 'x' }),
         link({ type: 'Hyperlink', url: 'https://example.com/other/y', anchor: 'y' }),
+      ],
+    ],
+    [
+      'the document base is the first base element that has an href',
+      doc('<base target="_blank"><base href="/x/"><base href="/z/">', '<a href="#t">t</a><a href="y">y</a>'),
+      [
+        link({ type: 'Hyperlink', url: 'https://example.com/x/', anchor: 't' }),
+        link({ type: 'Hyperlink', url: 'https://example.com/x/y', anchor: 'y' }),
+      ],
+    ],
+    [
+      'a base href that does not resolve leaves the page as the base',
+      doc('<base href="http://[bad/">', '<a href="#t">t</a><a href="y">y</a>'),
+      [
+        link({ type: 'Hyperlink', url: PAGE, anchor: 't' }),
+        link({ type: 'Hyperlink', url: 'https://example.com/dir/y', anchor: 'y' }),
       ],
     ],
     [
@@ -361,6 +387,12 @@ describe('canonicals, pagination and hreflang', () => {
       '<link rel="canonical" media="print" href="/print"><link rel="canonical" href="/real">',
       '',
       { canonicals: ['https://example.com/real'], canonicalInvalidAttribute: true, canonicalRelative: true },
+    ],
+    [
+      'only the first canonical-rel link is judged for annotations',
+      '<link rel="canonical" href="/a"><link rel="canonical" hreflang="de" href="/b">',
+      '',
+      { canonicals: ['https://example.com/a'], canonicalInvalidAttribute: false },
     ],
     [
       'a canonical that does not resolve keeps its written address',
