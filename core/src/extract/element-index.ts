@@ -312,6 +312,8 @@ function collectText(node: AnyNode, skipSvg: boolean): string {
   if (node.type === 'comment') return '';
   if (skipSvg && isElement(node) && node.name === 'svg') return '';
   if (!hasChildNodes(node)) return '';
+  // Most links and headings hold one text and nothing else.
+  if (node.children.length === 1 && node.children[0].type === 'text') return node.children[0].data;
   let text = '';
   const stack: AnyNode[] = [];
   const children = node.children;
@@ -359,6 +361,8 @@ export function insideSvg(element: AnyNode): boolean {
 
 /** The alt, as written, of the first `img` below the element that has one; "" when none has. */
 export function altOfFirstImage(element: Element): string {
+  // Most elements hold text alone and no image at all.
+  if (element.children.every((child) => child.type === 'text')) return '';
   const stack: AnyNode[] = [];
   for (let i = element.children.length - 1; i >= 0; i--) stack.push(element.children[i]);
   while (stack.length > 0) {

@@ -20,19 +20,23 @@ const REGIONS = [
   ['aside', 'Aside'],
 ] as const satisfies readonly (readonly [string, LinkPosition])[];
 
+/** Each region's tag name mapped to its place in `REGIONS`, for a walk that marks what it passes. */
+const REGION_RANK: ReadonlyMap<string, number> = new Map(REGIONS.map(([tag], rank) => [tag, rank]));
+
 /** The part of the page an element sits in, judged by the tag names of its ancestor elements. */
 export function linkPosition(element: Element): LinkPosition {
-  const above = new Set<string>();
+  // The regions passed, as bits by rank: the lowest bit set names the region that wins.
+  let passed = 0;
   let node: AnyNode | null = element.parent;
   while (isElement(node)) {
-    if (node.name === 'head') return 'Head';
-    above.add(node.name);
+    const name = node.name;
+    if (name === 'head') return 'Head';
+    const rank = REGION_RANK.get(name);
+    if (rank !== undefined) passed |= 1 << rank;
     node = node.parent;
   }
-  for (const [tag, position] of REGIONS) {
-    if (above.has(tag)) return position;
-  }
-  return 'Content';
+  if (passed === 0) return 'Content';
+  return REGIONS[31 - Math.clz32(passed & -passed)][1];
 }
 
 /**
