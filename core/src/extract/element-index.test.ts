@@ -191,6 +191,15 @@ describe('MarkupPaths', () => {
     expect(paths.of(queryAll('a', tree)[0])).toBe('//body/main/ul/li[2]/a');
   });
 
+  it('starts paths at the root html element only, not at a foreign element of that name', () => {
+    const tree = parseHtml('<body><svg><html><a href=x>s</a></html></svg><math><html><a>m</a></math></body>');
+    const paths = new MarkupPaths();
+    expect(new ElementIndex(tree).anchors().map((a) => paths.of(a))).toEqual([
+      '//body/svg/html/a',
+      '//body/math/html/a',
+    ]);
+  });
+
   const groups: [string, string, string[]][] = [
     [
       'shared class values with order suffixes, a unique one without',

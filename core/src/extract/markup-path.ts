@@ -98,7 +98,9 @@ export class MarkupPaths {
     let prefix: string | undefined;
     let node: AnyNode | null = element;
     while (isElement(node)) {
-      if (node.name === 'html') {
+      // Only the root html element starts a path: svg and MathML content may hold an element of
+      // that name, which is a step like any other.
+      if (node.name === 'html' && !isElement(node.parent)) {
         prefix = '/';
         this.paths.set(node, prefix);
         break;
