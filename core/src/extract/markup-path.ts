@@ -93,7 +93,18 @@ export class MarkupPaths {
 
   /** The element's markup path; undefined when its chain of parent elements does not reach `html`. */
   of(element: Element): string | undefined {
-    // The walk below looks the element itself up first, so a known path comes back at once.
+    const known = this.paths.get(element);
+    if (known !== undefined) return known;
+    // Most elements asked for sit in a parent whose path is known already.
+    const parent = element.parent;
+    if (isElement(parent)) {
+      const prefix = parent.name === 'html' && !isElement(parent.parent) ? '/' : this.paths.get(parent);
+      if (prefix !== undefined) {
+        const path = `${prefix}/${this.stepOf(element)}`;
+        this.paths.set(element, path);
+        return path;
+      }
+    }
     const passed: Element[] = [];
     let prefix: string | undefined;
     let node: AnyNode | null = element;
