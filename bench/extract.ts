@@ -19,8 +19,8 @@ import { MarkupPaths } from '../core/src/extract/markup-path.ts';
 import { documentStructure } from '../core/src/extract/document-structure.ts';
 import { emptyAnchors, linkPosition, uncrawlableLinks } from '../core/src/extract/link-kinds.ts';
 import { collectMarkup } from '../core/src/extract/structured-data/index.ts';
-import { readingEase, sentenceCount, shingleSignature, wordsOf } from '../core/src/extract/text-measures.ts';
-import { readableLines, wrappedText } from '../core/src/extract/text-layout.ts';
+import { shingleSignature, textCounts } from '../core/src/extract/text-measures.ts';
+import { readableText, wrappedText } from '../core/src/extract/text-layout.ts';
 import { customExtractionResults, customSearchResults } from '../core/src/extract/custom-rules.ts';
 
 const PAGE_URL = 'https://shop.example.com/catalogue/page';
@@ -184,20 +184,16 @@ function breakdown(html: string, runs: number): [string, number][] {
         normaliseUrl(href, PAGE_URL);
       }
     });
-    time('uncrawlable and empty anchors', () => [uncrawlableLinks(tree), emptyAnchors(tree)]);
+    time('uncrawlable and empty anchors', () => [uncrawlableLinks(tree, index), emptyAnchors(tree, index)]);
     time('structured data', () => collectMarkup(tree, PAGE_URL, index));
     const bodies = index.tag('body');
     const laidOut = time('laid-out text', () => wrappedText(bodies));
-    const readable = time('readable text', () => readableLines(bodies).join(' '));
-    time('words, sentences, reading ease', () => [
-      wordsOf(laidOut).length,
-      sentenceCount(laidOut),
-      readingEase(laidOut),
-    ]);
+    const readable = time('readable text', () => readableText(bodies));
+    time('words, sentences, reading ease', () => textCounts(laidOut));
     time('signature', () => shingleSignature(readable));
     time('structure of the raw tags', () => documentStructure(html));
     time('custom rules (one each)', () => [
-      customSearchResults(tree, html, WITH_RULES.searches!),
+      customSearchResults(tree, html, WITH_RULES.searches!, bodies),
       customExtractionResults(tree, html, WITH_RULES.extractions!),
     ]);
   }
