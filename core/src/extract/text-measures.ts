@@ -254,6 +254,29 @@ function isShingleWordCode(code: number): boolean {
 }
 
 /**
+ * Moves the distinct values of `values` to its front, in the order first met, and gives their number.
+ * The table holds each distinct value once, in the slot its hash names or the next free one after.
+ */
+function keepDistinct(values: Int32Array): number {
+  let size = 16;
+  while (size < values.length * 2) size *= 2;
+  const mask = size - 1;
+  const slots = new Int32Array(size);
+  const taken = new Uint8Array(size);
+  let distinct = 0;
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    let slot = (Math.imul(value, 0x9e3779b1) >>> 0) & mask;
+    while (taken[slot] === 1 && slots[slot] !== value) slot = (slot + 1) & mask;
+    if (taken[slot] === 1) continue;
+    taken[slot] = 1;
+    slots[slot] = value;
+    values[distinct++] = value;
+  }
+  return distinct;
+}
+
+/**
  * The MinHash signature of a text's shingles of three consecutive words (128 unsigned 32-bit values
  * in position order), or null when the text has fewer than three words. Words are the runs of ASCII
  * letters, digits and underscores of the lower-cased text.
@@ -292,12 +315,9 @@ export function shingleSignature(text: string): number[] | null {
     }
     bases[s] = base;
   }
-  // A shingle met again cannot lower any value, so each distinct base hash is mixed once.
-  bases.sort();
-  let distinct = 0;
-  for (let i = 0; i < shingles; i++) {
-    if (i === 0 || bases[i] !== bases[i - 1]) bases[distinct++] = bases[i];
-  }
+  // A shingle met again cannot lower any value, so each distinct base hash is mixed once; they are
+  // told apart in an open-addressing table, cheaper than sorting them.
+  const distinct = keepDistinct(bases);
   // Four positions at a time, so that their running minimums stay in registers and their mixes,
   // which do not depend on each other, overlap. Values are compared with their top bit flipped:
   // signed 32-bit comparison then orders them as unsigned ones, and the loop stays in small-integer
