@@ -193,7 +193,7 @@ function breakdown(html: string, runs: number): [string, number][] {
     time('signature', () => shingleSignature(readable));
     time('structure of the raw tags', () => documentStructure(html));
     time('custom rules (one each)', () => [
-      customSearchResults(tree, html, WITH_RULES.searches!, bodies),
+      customSearchResults(tree, html, WITH_RULES.searches!, readableText(bodies)),
       customExtractionResults(tree, html, WITH_RULES.extractions!),
     ]);
   }

@@ -58,18 +58,22 @@ function countMatches(pattern: RegExp, text: string): number {
   return count;
 }
 
+/** Whether a text search among the rules has a pattern, and so needs the page's body text. */
+export function needsBodyText(rules: readonly SearchRule[]): boolean {
+  return rules.some((rule) => rule.where !== 'html' && matcher(rule.find, !rule.asRegex) !== null);
+}
+
 /**
  * One result per search rule, in rule order: with "has" the number of matches when there are any,
  * with "lacks" 0 when there are none; null otherwise, and null for a rule without a usable pattern.
- * `bodies`, when the caller knows them, are the tree's `body` elements, spared a search of the tree.
+ * `bodyText`, when the caller has made it already, is the body text that text searches read.
  */
 export function customSearchResults(
   tree: AnyNode,
   html: string,
   rules: readonly SearchRule[],
-  bodies?: readonly Element[],
+  bodyText?: string,
 ): (number | null)[] {
-  let bodyText: string | undefined;
   return rules.map((rule) => {
     const pattern = matcher(rule.find, !rule.asRegex);
     if (pattern === null) return null;
@@ -77,7 +81,7 @@ export function customSearchResults(
     if (rule.where === 'html') {
       text = html;
     } else {
-      bodyText ??= readableText(bodies ?? queryAll('body', tree), NOT_TEXT);
+      bodyText ??= readableText(queryAll('body', tree), NOT_TEXT);
       text = bodyText;
     }
     const count = countMatches(pattern, text);

@@ -30,8 +30,8 @@ import { emptyAnchors, isUnsafeCrossOriginLink, linkElementType, uncrawlableLink
 import { socialTags } from './social-tags.ts';
 import { collectMarkup } from './structured-data/index.ts';
 import { collapseWhitespace, shingleSignature, textCounts } from './text-measures.ts';
-import { readableText, wrappedText } from './text-layout.ts';
-import { customExtractionResults, customSearchResults } from './custom-rules.ts';
+import { readableText, readableTextApart, wrappedText } from './text-layout.ts';
+import { customExtractionResults, customSearchResults, needsBodyText } from './custom-rules.ts';
 import type {
   ExtractionOptions,
   HreflangEntry,
@@ -48,6 +48,9 @@ export const SOFT_ERROR_PAGE = new RegExp(CONSTANTS.soft404Pattern.regex, CONSTA
 
 /** Elements that hold no page text: removed, with all they hold, before the text is read. */
 const NON_TEXT_TAGS = ['noscript', 'script', 'style', 'svg', 'template'] as const;
+
+/** What the page's own text leaves out, while the custom rules still read it. */
+const ASIDE: ReadonlySet<string> = new Set(['nav', 'footer']);
 
 /** Link kinds of `link` elements whose addresses the page facts list. */
 type ListedKind = Extract<LinkType, 'Canonical' | 'Rel Next' | 'Rel Prev'>;
@@ -230,10 +233,19 @@ export function* extractHtmlInSteps(
   const navigation = [...index.tag('nav'), ...index.tag('footer')].filter((element) =>
     isInTree(element, document),
   );
+  // The text searches read the body with its navigation and footer; the readable text is read
+  // without them in the same pass. The layout needs them taken out of the tree, since a removed
+  // element is no next sibling of the one before it.
+  let readable: string;
+  let bodyText: string | undefined;
+  if (needsBodyText(searches)) {
+    const texts = readableTextApart(bodies, ASIDE);
+    readable = texts.withoutAside;
+    bodyText = texts.whole;
+  }
   const putBack = customRules ? detachAll(navigation) : (removeAll(navigation), () => {});
-  // Layout first: readable lines are read as if the line breaks of blocks were inserted.
   const laidOut = wrappedText(bodies);
-  const readable = readableText(bodies);
+  readable ??= readableText(bodies);
   putBack();
   const soft404 = SOFT_ERROR_PAGE.test(`${elements.titles[0] ?? ''} ${elements.h1[0] ?? ''}`);
   yield;
@@ -287,7 +299,7 @@ export function* extractHtmlInSteps(
     signature,
     textLength: readable.length,
     htmlLength: html.length,
-    customSearch: searches.length > 0 ? customSearchResults(document, html, searches, bodies) : [],
+    customSearch: searches.length > 0 ? customSearchResults(document, html, searches, bodyText) : [],
     customExtraction: extractions.length > 0 ? customExtractionResults(document, html, extractions) : [],
   };
   return { facts, links: recorder.links };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Element } from 'domhandler';
 import { parseHtml, queryAll } from './element-index.ts';
-import { pageText, readableLines, readableText, wrappedText } from './text-layout.ts';
+import { pageText, readableLines, readableText, readableTextApart, wrappedText } from './text-layout.ts';
 import { readingEase, sentenceCount, wordsOf } from './text-measures.ts';
 
 function body(html: string): Element {
@@ -106,6 +106,20 @@ describe('readableLines', () => {
     const [first, second] = queryAll('p', parseHtml('<p>end<b>ing </b></p><p> next</p>'));
     expect(readableText([first, second])).toBe(readableLines([first, second]).join(' '));
     expect(readableText([first, second])).toBe('ending next');
+  });
+
+  it('reads the text with and without navigation and footer in one pass', () => {
+    const html =
+      'lead<nav>menu<br>one</nav>mid<footer><p>foot</p><nav>inner</nav></footer>tail<div>end</div>';
+    const apart = readableTextApart(body(html), new Set(['nav', 'footer']));
+    expect(apart.whole).toBe(readableText(body(html)));
+    const removed = body(html);
+    for (const element of [...queryAll('nav', removed), ...queryAll('footer', removed)]) {
+      const siblings = element.parent!.children;
+      siblings.splice(siblings.indexOf(element), 1);
+    }
+    expect(apart.withoutAside).toBe(readableText(removed));
+    expect(apart.withoutAside).toBe('leadmidtail end');
   });
 });
 

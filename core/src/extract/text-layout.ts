@@ -287,24 +287,40 @@ const NO_NAMES: ReadonlySet<string> = new Set();
 
 /**
  * The text of the elements with a line break in place of every `br` and at either edge of every
- * block element below them, leaving out the elements named in `omit` with all they hold.
+ * block element below them, leaving out the elements named in `omit` with all they hold; and the same
+ * text without the elements named in `aside` as well (the whole text again when `aside` is empty).
  */
-function textWithBreaks(elements: Elements, omit: ReadonlySet<string>): string {
-  const LEAVE = null;
-  let text = '';
-  const stack: (AnyNode | typeof LEAVE)[] = [];
+function textWithBreaks(
+  elements: Elements,
+  omit: ReadonlySet<string>,
+  aside: ReadonlySet<string> = NO_NAMES,
+): [whole: string, withoutAside: string] {
+  const LEAVE = 0;
+  const LEAVE_ASIDE = 1;
+  const apart = aside.size > 0;
+  let whole = '';
+  let kept = '';
+  // How many aside elements the walk is inside: their text goes into the whole text only.
+  let asideDepth = 0;
+  const stack: (AnyNode | typeof LEAVE | typeof LEAVE_ASIDE)[] = [];
   for (const root of asList(elements)) {
     stack.length = 0;
     pushChildren(stack as AnyNode[], root);
     while (stack.length > 0) {
       const node = stack.pop();
       if (node === LEAVE) {
-        text += '\n';
+        whole += '\n';
+        if (apart && asideDepth === 0) kept += '\n';
+        continue;
+      }
+      if (node === LEAVE_ASIDE) {
+        asideDepth -= 1;
         continue;
       }
       if (node === undefined) break;
       if (node.type === 'text') {
-        text += node.data;
+        whole += node.data;
+        if (apart && asideDepth === 0) kept += node.data;
         continue;
       }
       if (node.type === 'comment') continue;
@@ -312,18 +328,24 @@ function textWithBreaks(elements: Elements, omit: ReadonlySet<string>): string {
         const name = node.name;
         if (omit.has(name)) continue;
         if (name === 'br') {
-          text += '\n';
+          whole += '\n';
+          if (apart && asideDepth === 0) kept += '\n';
           continue;
         }
+        if (apart && aside.has(name)) {
+          asideDepth += 1;
+          stack.push(LEAVE_ASIDE);
+        }
         if (BLOCKS.has(name)) {
-          text += '\n';
+          whole += '\n';
+          if (apart && asideDepth === 0) kept += '\n';
           stack.push(LEAVE);
         }
       }
       pushChildren(stack as AnyNode[], node);
     }
   }
-  return text;
+  return [whole, apart ? kept : whole];
 }
 
 /**
@@ -333,7 +355,7 @@ function textWithBreaks(elements: Elements, omit: ReadonlySet<string>): string {
  */
 export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO_NAMES): string[] {
   const lines: string[] = [];
-  for (const piece of textWithBreaks(elements, omit).split('\n')) {
+  for (const piece of textWithBreaks(elements, omit)[0].split('\n')) {
     if (piece === '') continue;
     const line = collapseWhitespace(piece);
     if (line !== '') lines.push(line);
@@ -347,7 +369,19 @@ export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO
  * with its white space collapsed: the same text, without making the lines.
  */
 export function readableText(elements: Elements, omit: ReadonlySet<string> = NO_NAMES): string {
-  return collapseWhitespace(textWithBreaks(elements, omit));
+  return collapseWhitespace(textWithBreaks(elements, omit)[0]);
+}
+
+/**
+ * The readable text of the elements, and in the same pass the readable text they would give with the
+ * elements named in `aside` removed, with all they hold.
+ */
+export function readableTextApart(
+  elements: Elements,
+  aside: ReadonlySet<string>,
+): { whole: string; withoutAside: string } {
+  const [whole, withoutAside] = textWithBreaks(elements, NO_NAMES, aside);
+  return { whole: collapseWhitespace(whole), withoutAside: collapseWhitespace(withoutAside) };
 }
 
 /** The visible text of a page's first body, blocks kept apart by spaces and white space collapsed. */
