@@ -13,6 +13,7 @@ import {
   WHITE_SPACE_RUNS,
   collapseWhitespace,
   isWhiteSpaceCode,
+  singleSpaced,
 } from './text-measures.ts';
 
 /** Elements that the layout puts on lines of their own. */
@@ -285,21 +286,66 @@ export function wrappedText(elements: Elements): string {
 
 const NO_NAMES: ReadonlySet<string> = new Set();
 
+/** Where a reading of the text puts what it reads: text, and line breaks. */
+interface TextSink {
+  add(data: string): void;
+  lineBreak(): void;
+}
+
+/** The text as read, line breaks as line feeds. */
+class RawText implements TextSink {
+  text = '';
+  add(data: string): void {
+    this.text += data;
+  }
+  lineBreak(): void {
+    this.text += '\n';
+  }
+}
+
 /**
- * The text of the elements with a line break in place of every `br` and at either edge of every
- * block element below them, leaving out the elements named in `omit` with all they hold; and the same
- * text without the elements named in `aside` as well (the whole text again when `aside` is empty).
+ * The text as read with its white space collapsed as it goes, a line break counting as white space:
+ * the text that `collapseWhitespace` would make of the raw text, without making the raw text.
  */
-function textWithBreaks(
+class CollapsedText implements TextSink {
+  text = '';
+  /** White space met since the last visible character: one space before the next one, if any. */
+  private pending = false;
+  add(data: string): void {
+    const spaced = singleSpaced(data);
+    if (spaced === '') return;
+    if (spaced === ' ') {
+      this.pending = true;
+      return;
+    }
+    const leading = spaced.charCodeAt(0) === 32;
+    const trailing = spaced.charCodeAt(spaced.length - 1) === 32;
+    if ((leading || this.pending) && this.text !== '') this.text += ' ';
+    this.text +=
+      leading || trailing
+        ? spaced.slice(leading ? 1 : 0, trailing ? spaced.length - 1 : spaced.length)
+        : spaced;
+    this.pending = trailing;
+  }
+  lineBreak(): void {
+    this.pending = true;
+  }
+}
+
+/**
+ * Reads the text of the elements into `whole`, with a line break in place of every `br` and at either
+ * edge of every block element below them, leaving out the elements named in `omit` with all they
+ * hold; and the same into `kept`, when given, without the elements named in `aside` as well.
+ */
+function readWithBreaks(
   elements: Elements,
   omit: ReadonlySet<string>,
+  whole: TextSink,
+  kept: TextSink | null = null,
   aside: ReadonlySet<string> = NO_NAMES,
-): [whole: string, withoutAside: string] {
+): void {
   const LEAVE = 0;
   const LEAVE_ASIDE = 1;
-  const apart = aside.size > 0;
-  let whole = '';
-  let kept = '';
   // How many aside elements the walk is inside: their text goes into the whole text only.
   let asideDepth = 0;
   const stack: (AnyNode | typeof LEAVE | typeof LEAVE_ASIDE)[] = [];
@@ -309,8 +355,8 @@ function textWithBreaks(
     while (stack.length > 0) {
       const node = stack.pop();
       if (node === LEAVE) {
-        whole += '\n';
-        if (apart && asideDepth === 0) kept += '\n';
+        whole.lineBreak();
+        if (kept !== null && asideDepth === 0) kept.lineBreak();
         continue;
       }
       if (node === LEAVE_ASIDE) {
@@ -319,8 +365,8 @@ function textWithBreaks(
       }
       if (node === undefined) break;
       if (node.type === 'text') {
-        whole += node.data;
-        if (apart && asideDepth === 0) kept += node.data;
+        whole.add(node.data);
+        if (kept !== null && asideDepth === 0) kept.add(node.data);
         continue;
       }
       if (node.type === 'comment') continue;
@@ -328,24 +374,23 @@ function textWithBreaks(
         const name = node.name;
         if (omit.has(name)) continue;
         if (name === 'br') {
-          whole += '\n';
-          if (apart && asideDepth === 0) kept += '\n';
+          whole.lineBreak();
+          if (kept !== null && asideDepth === 0) kept.lineBreak();
           continue;
         }
-        if (apart && aside.has(name)) {
+        if (kept !== null && aside.has(name)) {
           asideDepth += 1;
           stack.push(LEAVE_ASIDE);
         }
         if (BLOCKS.has(name)) {
-          whole += '\n';
-          if (apart && asideDepth === 0) kept += '\n';
+          whole.lineBreak();
+          if (kept !== null && asideDepth === 0) kept.lineBreak();
           stack.push(LEAVE);
         }
       }
       pushChildren(stack as AnyNode[], node);
     }
   }
-  return [whole, apart ? kept : whole];
 }
 
 /**
@@ -354,8 +399,10 @@ function textWithBreaks(
  * read as if removed with all they hold.
  */
 export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO_NAMES): string[] {
+  const raw = new RawText();
+  readWithBreaks(elements, omit, raw);
   const lines: string[] = [];
-  for (const piece of textWithBreaks(elements, omit)[0].split('\n')) {
+  for (const piece of raw.text.split('\n')) {
     if (piece === '') continue;
     const line = collapseWhitespace(piece);
     if (line !== '') lines.push(line);
@@ -369,7 +416,9 @@ export function readableLines(elements: Elements, omit: ReadonlySet<string> = NO
  * with its white space collapsed: the same text, without making the lines.
  */
 export function readableText(elements: Elements, omit: ReadonlySet<string> = NO_NAMES): string {
-  return collapseWhitespace(textWithBreaks(elements, omit)[0]);
+  const text = new CollapsedText();
+  readWithBreaks(elements, omit, text);
+  return text.text;
 }
 
 /**
@@ -380,8 +429,10 @@ export function readableTextApart(
   elements: Elements,
   aside: ReadonlySet<string>,
 ): { whole: string; withoutAside: string } {
-  const [whole, withoutAside] = textWithBreaks(elements, NO_NAMES, aside);
-  return { whole: collapseWhitespace(whole), withoutAside: collapseWhitespace(withoutAside) };
+  const whole = new CollapsedText();
+  const kept = new CollapsedText();
+  readWithBreaks(elements, NO_NAMES, whole, kept, aside);
+  return { whole: whole.text, withoutAside: kept.text };
 }
 
 /** The visible text of a page's first body, blocks kept apart by spaces and white space collapsed. */
