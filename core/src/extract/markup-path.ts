@@ -138,8 +138,11 @@ export class MarkupPaths {
     if (cached !== undefined) return cached;
     // Work out the steps of the element's whole group of same-name siblings at once.
     const name = element.name;
+    const children = (element.parent as ParentNode).children;
+    // An only child (an image inside a link, say) is the only one of its name.
+    if (children.length === 1) return name;
     const siblings: Element[] = [];
-    for (const child of (element.parent as ParentNode).children) {
+    for (const child of children) {
       if (isElement(child) && child.name === name) siblings.push(child);
     }
     if (siblings.length === 1) {
