@@ -159,6 +159,21 @@ describe('texts of nodes', () => {
     expect(innerHtml(div)).toBe('1 &lt; 2 &amp; <br>x');
   });
 
+  it('reads attributes whose names are those of object properties as attributes, and nothing inherited', () => {
+    const [withNames, without] = queryAll(
+      'p',
+      parseHtml('<p __proto__=a constructor=b tostring=c></p><p></p>'),
+    );
+    expect(Object.entries(withNames.attribs)).toEqual([
+      ['__proto__', 'a'],
+      ['constructor', 'b'],
+      ['tostring', 'c'],
+    ]);
+    for (const name of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])
+      expect(without.attribs[name], name).toBeUndefined();
+    expect(queryAll('[constructor]', withNames.parent!)).toEqual([withNames]);
+  });
+
   it('keeps the prefixes of foreign attributes and merges the attributes of repeated html and body tags', () => {
     const doc = parseHtml(
       '<html a=1><body b=2><svg><use xlink:href="#x" xml:lang="en"/></svg></body></html><body c=3 b=9><html d=4>',

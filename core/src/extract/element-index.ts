@@ -75,6 +75,15 @@ function attributeMaps(attrs: Attributes): {
 }
 
 /**
+ * The record of one element's attributes. It inherits nothing, so that no attribute name (not even
+ * "__proto__", "constructor" or "toString") meets an inherited property, as with a record made by
+ * Object.create(null); made by a constructor, it stays a fast object with the shape of its names
+ * instead of a dictionary, which makes both filling it and reading it cheaper.
+ */
+const AttributeRecord = function AttributeRecord() {} as unknown as new () => Record<string, string>;
+AttributeRecord.prototype = Object.create(null);
+
+/**
  * The htmlparser2 tree adapter, but an element gets the maps of its attributes' namespaces and
  * prefixes only when one of them has some (foreign attributes such as xlink:href): readers of the
  * maps treat a missing one as all empty, and two objects fewer per element make parsing cheaper.
@@ -82,7 +91,7 @@ function attributeMaps(attrs: Attributes): {
 const treeAdapter: typeof adapter = {
   ...adapter,
   createElement(tagName, namespaceURI, attrs) {
-    const attribs: Record<string, string> = Object.create(null);
+    const attribs = new AttributeRecord();
     let plain = true;
     for (let i = 0; i < attrs.length; i++) {
       const attribute = attrs[i];
