@@ -227,12 +227,11 @@ export function* extractHtmlInSteps(
   const searches = options.searches ?? [];
   const extractions = options.extractions ?? [];
   const customRules = searches.length > 0 || extractions.length > 0;
-  const bodies = index.tag('body').filter((body) => isInTree(body, document));
+  const isInTree = inTreeOf(document);
+  const bodies = index.tag('body').filter(isInTree);
   // The custom rules read the page with its navigation and footer: for them these are taken out only
   // while the text is read, and put back afterwards.
-  const navigation = [...index.tag('nav'), ...index.tag('footer')].filter((element) =>
-    isInTree(element, document),
-  );
+  const navigation = [...index.tag('nav'), ...index.tag('footer')].filter(isInTree);
   // The text searches read the body with its navigation and footer; the readable text is read
   // without them in the same pass. The layout needs them taken out of the tree, since a removed
   // element is no next sibling of the one before it.
@@ -305,14 +304,29 @@ export function* extractHtmlInSteps(
   return { facts, links: recorder.links };
 }
 
-/** Whether a node still hangs in the document (a body inside a removed template does not). */
-function isInTree(node: AnyNode, document: Document): boolean {
-  let current: AnyNode | null = node;
-  while (current !== null) {
-    if (current === document) return true;
-    current = current.parent;
-  }
-  return false;
+/** A test of whether a node still hangs in the document (a body inside a removed template does not). */
+function inTreeOf(document: Document): (node: AnyNode) => boolean {
+  // Remembers the answer for every node passed on the way up, so nested navigation on a hostile
+  // page costs one walk in all rather than one walk per element.
+  const known = new Map<AnyNode, boolean>();
+  return (node) => {
+    const passed: AnyNode[] = [];
+    let answer = false;
+    for (let current: AnyNode | null = node; current !== null; current = current.parent) {
+      if (current === document) {
+        answer = true;
+        break;
+      }
+      const seen = known.get(current);
+      if (seen !== undefined) {
+        answer = seen;
+        break;
+      }
+      passed.push(current);
+    }
+    for (const each of passed) known.set(each, answer);
+    return answer;
+  };
 }
 
 /** The second slice: links in their fixed order of kinds, then the facts of heads, metas and forms. */
