@@ -179,7 +179,7 @@ describe('filters', () => {
       ['ai', 'prompt', 'Prompt', 5, 'llm'],
     ];
     for (const [tab, slug, label, count, column] of slots) {
-      const columns = TABS.find((spec) => spec.key === tab)?.columns ?? [];
+      const columns = TABS.find((entry) => entry.key === tab)?.columns ?? [];
       for (let n = 1; n <= count; n += 1) {
         expect(filterSpec(`${tab}:${slug}-${n}`)?.label).toBe(`${label} ${n}`);
         expect(columns, `${tab} ${n}`).toContain(`${column}.${n - 1}`);
@@ -191,9 +191,9 @@ describe('filters', () => {
   });
 
   it('finds a filter by its exact key and nothing else', () => {
-    const spec = filterSpec('h1:missing');
-    expect(spec).toMatchObject({ key: 'h1:missing', tab: 'h1', label: 'Missing' });
-    expect(spec).toBe(FILTERS.find((filter) => filter.key === 'h1:missing'));
+    const found = filterSpec('h1:missing');
+    expect(found).toMatchObject({ key: 'h1:missing', tab: 'h1', label: 'Missing' });
+    expect(found).toBe(FILTERS.find((filter) => filter.key === 'h1:missing'));
     for (const key of [
       'all-inlinks',
       'issues-overview',

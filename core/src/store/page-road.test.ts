@@ -93,12 +93,12 @@ interface PageSpec {
   readonly body: string;
 }
 
-function html(spec: PageSpec): string {
+function html(page: PageSpec): string {
   return (
-    `<!doctype html><html lang="${spec.lang ?? 'en'}"><head><meta charset="utf-8">` +
-    `<title>${spec.title}</title>${spec.head ?? ''}</head><body>` +
-    `<nav><a href="/">Home</a></nav><main>${spec.h1 === undefined ? '' : `<h1>${spec.h1}</h1>`}` +
-    `${spec.body}</main></body></html>`
+    `<!doctype html><html lang="${page.lang ?? 'en'}"><head><meta charset="utf-8">` +
+    `<title>${page.title}</title>${page.head ?? ''}</head><body>` +
+    `<nav><a href="/">Home</a></nav><main>${page.h1 === undefined ? '' : `<h1>${page.h1}</h1>`}` +
+    `${page.body}</main></body></html>`
   );
 }
 
@@ -112,8 +112,8 @@ interface Answer {
   readonly gaveUp?: string;
 }
 
-function htmlAnswer(spec: PageSpec, charset = 'utf-8', extra: HeaderPair[] = []): Answer {
-  const text = html(spec);
+function htmlAnswer(page: PageSpec, charset = 'utf-8', extra: HeaderPair[] = []): Answer {
+  const text = html(page);
   const body = charset === 'utf-8' ? Buffer.from(text, 'utf8') : Buffer.from(text, 'latin1');
   return {
     statusCode: 200,
