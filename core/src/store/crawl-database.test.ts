@@ -56,7 +56,9 @@ describe('creating and opening', () => {
     const file = newFile('notes.sqlite');
     fs.writeFileSync(file, 'just some text\n'.repeat(100));
     for (const readOnly of [true, false]) {
-      expect(() => CrawlDatabase.open(file, { readOnly })).toThrow(new SchemaError('the file holds no crawl'));
+      expect(() => CrawlDatabase.open(file, { readOnly })).toThrow(
+        new SchemaError('the file holds no crawl'),
+      );
     }
     expect(fs.readFileSync(file, 'utf8')).toBe('just some text\n'.repeat(100));
   });
