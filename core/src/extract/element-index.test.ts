@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Element } from 'domhandler';
+import type { AnyNode, Element, ParentNode } from 'domhandler';
 import {
   ElementIndex,
   MarkupPaths,
@@ -120,6 +120,69 @@ describe('readNoscripts', () => {
     expect(next.withAttribute('itemscope')).toEqual(fresh.withAttribute('itemscope'));
     expect(next.tagWith('meta', 'name')).toEqual(fresh.tagWith('meta', 'name'));
     expect(names(next.anchors())).toEqual(['a#n1', 'a#after', 'a#t', 'area', 'a#last']);
+  });
+});
+
+describe('readNoscripts against a fresh index of the changed tree', () => {
+  /** Every tag name in the tree, template content and re-read noscript content included. */
+  function tagNames(node: AnyNode, into = new Set<string>()): Set<string> {
+    if (node.type === 'tag' || node.type === 'script' || node.type === 'style')
+      into.add((node as Element).name);
+    for (const child of (node as ParentNode).children ?? []) tagNames(child, into);
+    return into;
+  }
+
+  const lazyCards = Array.from(
+    { length: 40 },
+    (_, i) => `<div><img id=l${i}><noscript><img id=n${i}><a href=${i}></a></noscript><a id=c${i}></a></div>`,
+  ).join('');
+  const pages: [string, string][] = [
+    [
+      'noscripts first and last in the page, before and after every listed element of their lists',
+      '<head><noscript><meta name=first><a id=top></a></noscript><meta name=m></head>' +
+        '<body><a id=mid></a><noscript><meta name=last><a id=end></a></noscript></body>',
+    ],
+    [
+      'adjacent noscripts, blank ones and text-only ones between, among listed siblings',
+      '<body><a id=a0></a><noscript><a id=x1></a></noscript><noscript> </noscript><noscript><a id=x2></a>' +
+        '</noscript><noscript>just text</noscript><noscript><a id=x3></a></noscript><a id=a1></a></body>',
+    ],
+    ['many lazy-image cards, each list merged across all of them', `<body><main>${lazyCards}</main></body>`],
+    [
+      'a noscript inside a template, and a template and a noscript inside noscript content',
+      '<body><template><a id=t0></a><noscript><a id=t1></a></noscript><a id=t2></a></template>' +
+        '<noscript><template><a id=t3></a></template><noscript><a id=t4></a></noscript><a id=t5></a></noscript>' +
+        '<a id=t6></a></body>',
+    ],
+    [
+      'noscripts at different depths, deeper ones before shallower ones',
+      '<body><div><div><div><noscript><h1 id=h1></h1></noscript></div></div><h2 id=h2></h2></div>' +
+        '<noscript><h3 id=h3></h3></noscript><section><h4 id=h4></h4><noscript><h5 id=h5></h5></noscript></section></body>',
+    ],
+    [
+      'a noscript in svg or math content holds elements, which leave with its old content',
+      '<body><a id=s0></a><svg><noscript><a id=old>&lt;a id=new&gt;&lt;/a&gt;</a>' +
+        '<noscript>&lt;a id=inner&gt;</noscript></noscript></svg><math><noscript><a id=gone>text</a></noscript></math>' +
+        '<a id=s1></a><noscript><a id=s2></a></noscript></body>',
+    ],
+  ];
+  it.each(pages)('%s', (_label, html) => {
+    const tree = parseHtml(html);
+    const next = readNoscripts(tree, new ElementIndex(tree));
+    const fresh = new ElementIndex(tree);
+    for (const name of tagNames(tree)) expect(next.tag(name), name).toEqual(fresh.tag(name));
+    expect(next.anchors()).toEqual(fresh.anchors());
+    expect(next.actingAsLinks()).toEqual(fresh.actingAsLinks());
+    expect(next.headings()).toEqual(fresh.headings());
+  });
+
+  it('drops the elements an svg noscript held and reads its escaped markup in their place', () => {
+    const tree = parseHtml(
+      '<body><svg><noscript><a id=old>&lt;a id=new&gt;&lt;/a&gt;</a></noscript></svg></body>',
+    );
+    const next = readNoscripts(tree, new ElementIndex(tree));
+    expect(names(next.tag('a'))).toEqual(['a#new']);
+    expect(next.tag('noscript')).toHaveLength(1);
   });
 });
 

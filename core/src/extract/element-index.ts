@@ -175,19 +175,45 @@ function chainOf(node: AnyNode): AnyNode[] {
   return chain;
 }
 
-/** Whether `node` comes before `target` in document order, or is `target` or one of its ancestors. */
-function precedesOrHolds(node: AnyNode, target: readonly AnyNode[]): boolean {
-  const chain = chainOf(node);
-  let i = chain.length - 1;
-  let j = target.length - 1;
-  while (i >= 0 && j >= 0 && chain[i] === target[j]) {
-    i -= 1;
-    j -= 1;
+/**
+ * Document order between the nodes of one tree that does not change while it is asked. The place of
+ * a node among its siblings is read from a table made once per parent, so that a parent with
+ * thousands of children (a long list of lazily loaded images) is not searched for every comparison.
+ */
+class DocumentOrder {
+  private readonly places = new Map<ParentNode, Map<AnyNode, number>>();
+
+  private placeOf(node: AnyNode): number {
+    const parent = node.parent as ParentNode;
+    let places = this.places.get(parent);
+    if (places === undefined) {
+      places = new Map();
+      const children = parent.children;
+      for (let i = 0; i < children.length; i++) places.set(children[i], i);
+      this.places.set(parent, places);
+    }
+    return places.get(node) as number;
   }
-  if (i < 0) return true;
-  if (j < 0) return false;
-  const siblings = (chain[i + 1] as ParentNode).children;
-  return siblings.indexOf(chain[i] as ChildNode) < siblings.indexOf(target[j] as ChildNode);
+
+  /** Whether `node` comes before `target` (given as its chain), or is `target` or one of its ancestors. */
+  precedesOrHolds(node: AnyNode, target: readonly AnyNode[]): boolean {
+    const chain = chainOf(node);
+    let i = chain.length - 1;
+    let j = target.length - 1;
+    while (i >= 0 && j >= 0 && chain[i] === target[j]) {
+      i -= 1;
+      j -= 1;
+    }
+    if (i < 0) return true;
+    if (j < 0) return false;
+    return this.placeOf(chain[i]) < this.placeOf(target[j]);
+  }
+}
+
+/** The new elements of one holder that belong in one list, with the holder's place among the holders. */
+interface Run {
+  holder: number;
+  elements: Element[];
 }
 
 /**
@@ -210,29 +236,63 @@ export class ElementIndex {
   }
 
   /**
-   * The index of the tree after the content of these elements (in document order; each held only
-   * text before) was replaced: the new elements are put into copies of the lists where they stand
-   * in document order, without walking the rest of the tree again.
+   * The index of the tree after the content of these elements (in document order, none inside
+   * another; each held no element before, or held only those of `removed`) was replaced: the new
+   * elements are merged into copies of the lists where they stand in document order, without walking
+   * the rest of the tree again, and the elements of `removed` are left out. Each list is merged once
+   * for all the holders, so the work grows with the size of the lists and not with their product.
    */
-  withNewContent(changed: readonly Element[]): ElementIndex {
+  withNewContent(changed: readonly Element[], removed: ReadonlySet<Element> = new Set()): ElementIndex {
     const lists = new Map(this.lists);
-    for (const holder of changed) {
+    if (removed.size > 0) {
+      for (const [key, list] of lists)
+        lists.set(
+          key,
+          list.filter((element) => !removed.has(element)),
+        );
+    }
+    const runs = new Map<string, Run[]>();
+    for (let holder = 0; holder < changed.length; holder++) {
       const added = new Map<string, Element[]>();
-      listElements(added, holder, false);
-      if (added.size === 0) continue;
-      const target = chainOf(holder);
+      listElements(added, changed[holder], false);
       for (const [key, elements] of added) {
-        const list = lists.get(key) ?? [];
-        // The first element that comes after the holder and everything in it.
-        let low = 0;
+        const keyed = runs.get(key);
+        if (keyed === undefined) runs.set(key, [{ holder, elements }]);
+        else keyed.push({ holder, elements });
+      }
+    }
+    const order = new DocumentOrder();
+    const chains: AnyNode[][] = [];
+    for (const [key, keyed] of runs) {
+      const list = lists.get(key) ?? NONE;
+      const merged: Element[] = [];
+      let taken = 0;
+      for (const { holder, elements } of keyed) {
+        const target = (chains[holder] ??= chainOf(changed[holder]));
+        // The first element that comes after the holder and everything in it. The holders come in
+        // document order, so the search starts where the previous holder's ended; they mostly sit
+        // close together, so it probes ahead in doubling steps before halving the last step.
+        let low = taken;
         let high = list.length;
+        for (let step = 1; low + step - 1 < high; step *= 2) {
+          const probe = low + step - 1;
+          if (order.precedesOrHolds(list[probe], target)) low = probe + 1;
+          else {
+            high = probe;
+            break;
+          }
+        }
         while (low < high) {
           const middle = (low + high) >>> 1;
-          if (precedesOrHolds(list[middle], target)) low = middle + 1;
+          if (order.precedesOrHolds(list[middle], target)) low = middle + 1;
           else high = middle;
         }
-        lists.set(key, list.slice(0, low).concat(elements, list.slice(low)));
+        for (let i = taken; i < low; i++) merged.push(list[i]);
+        for (let i = 0; i < elements.length; i++) merged.push(elements[i]);
+        taken = low;
       }
+      for (let i = taken; i < list.length; i++) merged.push(list[i]);
+      lists.set(key, merged);
     }
     return new ElementIndex(lists);
   }
@@ -298,22 +358,40 @@ export function replaceChildren(element: Element, nodes: readonly ChildNode[]): 
   }
 }
 
+/** Adds every element below `root` to `into`. */
+function collectElements(into: Set<Element>, root: ParentNode): void {
+  const stack: AnyNode[] = [...root.children];
+  while (stack.length > 0) {
+    const node = stack.pop() as AnyNode;
+    if (isElement(node)) into.add(node);
+    const children = (node as ParentNode).children;
+    if (children !== undefined) for (const child of children) stack.push(child);
+  }
+}
+
 /**
  * Parses the text of every `noscript` element as markup, so that its content counts as part of the
  * page, and gives the index to use from then on: the same one when the page has no `noscript`, else
  * an index of the changed tree. A `noscript` whose text is blank is left alone.
+ *
+ * A `noscript` in HTML content holds its content as one text. Only one in svg or math content holds
+ * elements as written (another `noscript` among them perhaps); those leave the tree with the old
+ * content, and so leave the index too, and a `noscript` among them is not read.
  */
 export function readNoscripts(_tree: AnyNode, index: ElementIndex): ElementIndex {
   const noscripts = index.tag('noscript');
   if (noscripts.length === 0) return index;
   const changed: Element[] = [];
+  const removed = new Set<Element>();
   for (const element of noscripts) {
+    if (removed.has(element)) continue;
     const text = textOf(element);
     if (!hasVisibleText(text)) continue;
+    if (!element.children.every((child) => child.type === 'text')) collectElements(removed, element);
     replaceChildren(element, parseFragmentNodes(text));
     changed.push(element);
   }
-  return index.withNewContent(changed);
+  return index.withNewContent(changed, removed);
 }
 
 function collectText(node: AnyNode, skipSvg: boolean): string {
