@@ -4,8 +4,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMNS } from '../model/columns.ts';
-import type { ResponseRecord } from '../model/types.ts';
-import type { PageFacts } from '../extract/page-facts.ts';
 import type { MarkupItem } from '../extract/structured-data/markup-item.ts';
 import {
   aiFacts,
@@ -37,94 +35,7 @@ import {
   VALUES_FACTS,
 } from './facts.ts';
 import { createSchema } from './schema.ts';
-
-function responseRecord(overrides: Partial<ResponseRecord> = {}): ResponseRecord {
-  return {
-    statusCode: 200,
-    status: 'OK',
-    contentType: 'text/html; charset=utf-8',
-    resourceType: 'html',
-    size: 1200,
-    transferred: 1200,
-    latencyMs: 35,
-    httpVersion: '1.1',
-    lastModified: null,
-    crawledAt: '2026-12-28T03:00:00.000Z',
-    redirectUrl: null,
-    redirectType: null,
-    xRobotsTag: null,
-    canonicalViaHeader: null,
-    matchedRobotsLine: null,
-    error: null,
-    hash: null,
-    indexable: true,
-    indexabilityStatus: null,
-    ...overrides,
-  };
-}
-
-function pageFacts(overrides: Partial<PageFacts> = {}): PageFacts {
-  const social = {
-    openGraph: { title: [], type: [], image: [], url: [], description: [] },
-    xCard: { card: [], title: [], description: [], image: [] },
-    hasOpenGraph: false,
-    hasXCard: false,
-    openGraphOutsideHead: false,
-    xCardOutsideHead: false,
-    xCardUsesProperty: false,
-    openGraphIncomplete: false,
-    xCardIncomplete: false,
-  };
-  return {
-    uncrawlableLinks: 0,
-    emptyAnchors: 0,
-    social,
-    titles: ['Home'],
-    metaDescriptions: [],
-    keywordsMeta: [],
-    h1: [],
-    h2: [],
-    titleMisplaced: false,
-    descriptionMisplaced: false,
-    h1ImageAlt: false,
-    firstHeadingLevel: null,
-    h2Skipped: false,
-    robotsMeta: [],
-    robotsMetaMisplaced: false,
-    refreshMeta: null,
-    redirectViaMeta: null,
-    canonicals: [],
-    canonicalRelative: false,
-    canonicalFragment: false,
-    canonicalInvalidAttribute: false,
-    canonicalOutsideHead: false,
-    canonicalConflicting: false,
-    nextLink: [],
-    prevLink: [],
-    hreflang: [],
-    markupData: { items: [], parseErrors: 0 },
-    headTotal: 1,
-    bodyTotal: 1,
-    strayHeadElements: false,
-    headMisplaced: false,
-    bodyAheadOfHtml: false,
-    language: 'en',
-    containsForm: false,
-    insecureFormAction: false,
-    unsafeCrossOrigin: false,
-    wordCount: 120,
-    sentenceCount: 8,
-    readingEase: 61.2,
-    soft404: false,
-    placeholderCopy: false,
-    signature: null,
-    textLength: 600,
-    htmlLength: 2400,
-    customSearch: [],
-    customExtraction: [],
-    ...overrides,
-  };
-}
+import { samplePage as pageFacts, sampleResponse as responseRecord } from './testing/sample-results.ts';
 
 function input(overrides: Partial<FactInput> = {}): FactInput {
   return {
