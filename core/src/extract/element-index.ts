@@ -477,12 +477,27 @@ export function reachedFrom(
   elements: readonly Element[],
 ): readonly Element[] {
   if (root.type === 'root' && root.parent === null && index.tag('template').length === 0) return elements;
+  // The answer of every element passed on the way up is kept, so deeply nested links cost one walk
+  // in all rather than one walk each.
+  const known = new Map<AnyNode, boolean>();
   return elements.filter((element) => {
+    const passed: AnyNode[] = [];
+    let answer = false;
     for (let node = element.parent; node !== null; node = node.parent) {
-      if (node === root) return true;
-      if (!isElement(node)) return false;
+      if (node === root) {
+        answer = true;
+        break;
+      }
+      if (!isElement(node)) break;
+      const seen = known.get(node);
+      if (seen !== undefined) {
+        answer = seen;
+        break;
+      }
+      passed.push(node);
     }
-    return false;
+    for (const node of passed) known.set(node, answer);
+    return answer;
   });
 }
 
