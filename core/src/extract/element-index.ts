@@ -477,18 +477,29 @@ export function reachedFrom(
   elements: readonly Element[],
 ): readonly Element[] {
   if (root.type === 'root' && root.parent === null && index.tag('template').length === 0) return elements;
-  // The answer of every element passed on the way up is kept, so deeply nested links cost one walk
-  // in all rather than one walk each.
+  const reached = reaches(root, isElement);
+  return elements.filter((element) => reached(element.parent));
+}
+
+/**
+ * A test of whether the way up from a node meets `root` passing only nodes that `through` accepts.
+ * The answer of every node passed is kept, so testing many nodes of a deeply nested page costs one
+ * walk in all rather than one walk each.
+ */
+export function reaches(
+  root: AnyNode,
+  through: (node: AnyNode) => boolean = () => true,
+): (start: AnyNode | null) => boolean {
   const known = new Map<AnyNode, boolean>();
-  return elements.filter((element) => {
+  return (start) => {
     const passed: AnyNode[] = [];
     let answer = false;
-    for (let node = element.parent; node !== null; node = node.parent) {
+    for (let node = start; node !== null; node = node.parent) {
       if (node === root) {
         answer = true;
         break;
       }
-      if (!isElement(node)) break;
+      if (!through(node)) break;
       const seen = known.get(node);
       if (seen !== undefined) {
         answer = seen;
@@ -498,7 +509,7 @@ export function reachedFrom(
     }
     for (const node of passed) known.set(node, answer);
     return answer;
-  });
+  };
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   insideSvg,
   isElement,
   parseHtml,
+  reaches,
   readNoscripts,
   textOf,
   textOutsideSvg,
@@ -227,7 +228,8 @@ export function* extractHtmlInSteps(
   const searches = options.searches ?? [];
   const extractions = options.extractions ?? [];
   const customRules = searches.length > 0 || extractions.length > 0;
-  const isInTree = inTreeOf(document);
+  // A body or navigation inside a removed template no longer hangs in the document.
+  const isInTree = reaches(document);
   const bodies = index.tag('body').filter(isInTree);
   // The custom rules read the page with its navigation and footer: for them these are taken out only
   // while the text is read, and put back afterwards.
@@ -302,31 +304,6 @@ export function* extractHtmlInSteps(
     customExtraction: extractions.length > 0 ? customExtractionResults(document, html, extractions) : [],
   };
   return { facts, links: recorder.links };
-}
-
-/** A test of whether a node still hangs in the document (a body inside a removed template does not). */
-function inTreeOf(document: Document): (node: AnyNode) => boolean {
-  // Remembers the answer for every node passed on the way up, so nested navigation on a hostile
-  // page costs one walk in all rather than one walk per element.
-  const known = new Map<AnyNode, boolean>();
-  return (node) => {
-    const passed: AnyNode[] = [];
-    let answer = false;
-    for (let current: AnyNode | null = node; current !== null; current = current.parent) {
-      if (current === document) {
-        answer = true;
-        break;
-      }
-      const seen = known.get(current);
-      if (seen !== undefined) {
-        answer = seen;
-        break;
-      }
-      passed.push(current);
-    }
-    for (const each of passed) known.set(each, answer);
-    return answer;
-  };
 }
 
 /** The second slice: links in their fixed order of kinds, then the facts of heads, metas and forms. */
