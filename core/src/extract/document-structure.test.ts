@@ -71,6 +71,11 @@ const CASES: [string, string, Partial<DocumentStructure>][] = [
     {},
   ],
   ['a stray end tag is no first child of html', '<html></br></p><head></head><body></body></html>', {}],
+  [
+    'an end tag written with a space or attributes before the next element',
+    '<html><head></a ></p></head><body></div x/><body></body></html>',
+    { bodyTotal: 2 },
+  ],
   ['empty text', '', { headTotal: 0, bodyTotal: 0 }],
   ['text that is no markup', 'just text < and > and </', { headTotal: 0, bodyTotal: 0 }],
 ];
@@ -102,7 +107,7 @@ function parserStructure(html: string): DocumentStructure {
   const parser = new Parser(
     {
       onopentagname(name) {
-        if (html.charCodeAt(parser.startIndex + 1) === 0x2f) {
+        if (inEndTag) {
           open.push(name);
           return;
         }
@@ -124,6 +129,17 @@ function parserStructure(html: string): DocumentStructure {
     },
     { lowerCaseTags: true, decodeEntities: false },
   );
+  // An element the parser opens while it reads an end tag (a stray `</p>` or `</br>`) was not written.
+  let inEndTag = false;
+  const readEndTag = parser.onclosetag.bind(parser);
+  parser.onclosetag = (start, end) => {
+    inEndTag = true;
+    try {
+      readEndTag(start, end);
+    } finally {
+      inEndTag = false;
+    }
+  };
   parser.end(html);
   return {
     headTotal,

@@ -26,7 +26,6 @@ export const HEAD_ELEMENTS = [
 ] as const satisfies readonly string[];
 
 const HEAD_ELEMENT_SET: ReadonlySet<string> = new Set(HEAD_ELEMENTS);
-const SLASH = 0x2f;
 
 export interface DocumentStructure {
   /** Opening `head` tags in the text. */
@@ -192,9 +191,8 @@ class StructureReader implements TokenizerCallbacks {
   private readonly open: string[] = [];
   /** svg, math or plain HTML content, innermost last; the first entry is the page itself. */
   private readonly context: number[] = [NO_CONTEXT];
-  /** Where the last event began, as the parser reckons it; a `/` after it marks an end tag. */
-  private startIndex = 0;
-  private openTagStart = 0;
+  /** Set while an end tag is read: an element it opens (`</p>`, `</br>`) was not written as one. */
+  private inEndTag = false;
   private tagName = '';
   private counter = 0;
   private firstHtml = 0;
@@ -220,7 +218,7 @@ class StructureReader implements TokenizerCallbacks {
 
   /** An element opens. One written as an end tag (a stray `</p>` or `</br>`) is not judged. */
   private judge(name: string): void {
-    if (this.html.charCodeAt(this.startIndex + 1) === SLASH) return;
+    if (this.inEndTag) return;
     this.counter += 1;
     const parent = this.open.length > 0 ? this.open[this.open.length - 1] : null;
     if (name === 'html' && this.firstHtml === 0) this.firstHtml = this.counter;
@@ -247,7 +245,6 @@ class StructureReader implements TokenizerCallbacks {
   }
 
   private openElement(name: string): void {
-    this.openTagStart = this.startIndex;
     this.tagName = name;
     // A form inside a form is passed over.
     if (name === 'form' && this.open.includes('form')) {
@@ -272,7 +269,6 @@ class StructureReader implements TokenizerCallbacks {
   }
 
   private endOpenTag(): void {
-    this.startIndex = this.openTagStart;
     this.tagName = '';
   }
 
@@ -290,22 +286,18 @@ class StructureReader implements TokenizerCallbacks {
     this.openElement(this.readTagName(start, end));
   }
 
-  onopentagend(end: number): void {
+  onopentagend(): void {
     this.endOpenTag();
-    this.startIndex = end + 1;
   }
 
-  onselfclosingtag(end: number): void {
-    if (this.isInForeignContext()) {
-      this.closeCurrentTag();
-      this.startIndex = end + 1;
-    } else {
-      this.onopentagend(end);
-    }
+  onselfclosingtag(): void {
+    if (this.isInForeignContext()) this.closeCurrentTag();
+    else this.endOpenTag();
   }
 
   onclosetag(start: number, end: number): void {
     const name = this.readTagName(start, end);
+    this.inEndTag = true;
     if (!VOID_ELEMENTS.has(name)) {
       const at = this.open.lastIndexOf(name);
       if (at !== -1) {
@@ -317,20 +309,14 @@ class StructureReader implements TokenizerCallbacks {
     } else if (name === 'br') {
       this.judge('br');
     }
-    this.startIndex = end + 1;
+    this.inEndTag = false;
   }
 
-  ontext(_start: number, end: number): void {
-    this.startIndex = end;
-  }
+  ontext(): void {}
 
-  ontextentity(_codepoint: number, end: number): void {
-    this.startIndex = end;
-  }
+  ontextentity(): void {}
 
-  onattribname(start: number): void {
-    this.startIndex = start;
-  }
+  onattribname(): void {}
 
   onattribdata(): void {}
 
@@ -338,21 +324,13 @@ class StructureReader implements TokenizerCallbacks {
 
   onattribend(): void {}
 
-  oncomment(_start: number, end: number): void {
-    this.startIndex = end + 1;
-  }
+  oncomment(): void {}
 
-  oncdata(_start: number, end: number): void {
-    this.startIndex = end + 1;
-  }
+  oncdata(): void {}
 
-  ondeclaration(_start: number, end: number): void {
-    this.startIndex = end + 1;
-  }
+  ondeclaration(): void {}
 
-  onprocessinginstruction(_start: number, end: number): void {
-    this.startIndex = end + 1;
-  }
+  onprocessinginstruction(): void {}
 
   onend(): void {}
 }
