@@ -12,6 +12,7 @@ import { documentStructure } from '../core/src/extract/document-structure.ts';
 import { ElementIndex, MarkupPaths, parseHtml, readNoscripts } from '../core/src/extract/element-index.ts';
 import { readableLines, wrappedText } from '../core/src/extract/text-layout.ts';
 import { readingEase, sentenceCount, shingleSignature, wordsOf } from '../core/src/extract/text-measures.ts';
+import { elapsed, median } from './measure.ts';
 
 /** A seeded generator, so that every run measures the same page. */
 function mulberry32(seed: number): () => number {
@@ -96,17 +97,6 @@ function generatePage(): string {
 
 const ROUNDS = 61;
 const WARM_UP = 5;
-
-function elapsed(work: () => void): number {
-  const start = process.hrtime.bigint();
-  work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const html = generatePage();
 let linkCount = 0;

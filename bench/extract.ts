@@ -22,6 +22,7 @@ import { collectMarkup } from '../core/src/extract/structured-data/index.ts';
 import { shingleSignature, textCounts } from '../core/src/extract/text-measures.ts';
 import { readableText, wrappedText } from '../core/src/extract/text-layout.ts';
 import { customExtractionResults, customSearchResults } from '../core/src/extract/custom-rules.ts';
+import { median } from './measure.ts';
 
 const PAGE_URL = 'https://shop.example.com/catalogue/page';
 
@@ -79,11 +80,6 @@ function makePage(targetBytes: number, linkCap: number): { html: string; links: 
   }
   const html = `<!doctype html><html lang="en">${head}<body>${nav}<main>${cards.join('')}</main>${footer}</body></html>`;
   return { html, links };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function timeParse(html: string): number {

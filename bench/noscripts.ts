@@ -17,6 +17,7 @@ import {
   replaceChildren,
   textOf,
 } from '../core/src/extract/element-index.ts';
+import { elapsed, median } from './measure.ts';
 
 function page(count: number): string {
   const cards: string[] = [];
@@ -93,17 +94,6 @@ function splicedOneByOne(index: ElementIndex): ElementIndex {
     }
   }
   return new ElementIndex(lists);
-}
-
-function elapsed(work: () => void): number {
-  const start = process.hrtime.bigint();
-  work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const same = (a: ElementIndex, b: ElementIndex): boolean =>
