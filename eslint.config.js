@@ -4,52 +4,75 @@ import layers from './eslint-rules/layers.js';
 
 const root = import.meta.dirname;
 
+/** The packages every test and test helper may use besides those of its layer. */
+const TEST_PACKAGES = ['node', 'vitest', 'selfsigned', 'exceljs', 'csv-parse'];
+
 /**
- * The layers of the code base, most specific first. A file belongs to the first layer whose
- * patterns match its path; `imports` names the other layers it may import, `typeImports` those it
- * may take types from only, `packages` the npm packages ("node" for Node's built-ins, "*" for any).
+ * The layers of the code base, lowest first, as ARCHITECTURE.md states them. A file belongs to the
+ * first layer whose patterns match its path (so the few browser-safe modules outside the model are
+ * listed before their folders' layers). A file may import from its own layer and from every layer
+ * above it in this table, values and types alike; a layer that gives `imports` may import from its
+ * own layer and those named only. `packages` names the npm packages it may import ("node" for
+ * Node's built-ins, "*" for any). Tests (`*.test.ts`) and the files of a `testing/` folder belong
+ * to the layer of their folder and may also use the test packages.
  */
 const LAYERS = [
   {
-    // Modules the window loads as well: plain TypeScript, no Node built-in, no native package.
-    name: 'core-shared',
+    // Browser-safe: the window loads these too, so plain TypeScript, no Node built-in, no package.
+    name: 'model',
     files: [
       '^core/src/model/',
+      '^core/src/app\\.ts$',
       '^core/src/checks/condition\\.ts$',
-      '^core/src/extract/secure-headers\\.ts$',
       '^core/src/extract/text-measures\\.ts$',
-      '^core/src/extract/structured-data/summary\\.ts$',
-      '^core/src/store/fact-registry\\.ts$',
-      '^core/src/store/facts\\.ts$',
-      '^core/src/store/computed-facts\\.ts$',
-      '^core/src/store/shared-sql\\.ts$',
-      '^core/src/url/issues\\.ts$',
-      '^core/src/url/resource-type\\.ts$',
-      '^core/src/url/normalise\\.ts$',
-      '^core/src/store/hreflang\\.ts$',
-      '^core/src/extract/hreflang(-codes)?\\.ts$',
-      '^core/src/extract/headers\\.ts$',
     ],
-    imports: [],
-    typeImports: ['core'],
     packages: [],
   },
-  { name: 'core', files: ['^core/'], imports: ['core-shared'], packages: ['*'] },
-  { name: 'cli', files: ['^cli/'], imports: ['core', 'core-shared'], packages: ['*'] },
-  { name: 'shared', files: ['^src/shared/'], imports: ['core-shared'], packages: [] },
   {
-    name: 'main',
-    files: ['^src/main/'],
-    imports: ['core', 'core-shared', 'shared'],
-    packages: ['node', 'playwright-core'],
+    name: 'extraction',
+    files: ['^core/src/url/', '^core/src/extract/', '^core/src/checks/'],
+    packages: [
+      'node',
+      'parse5',
+      'parse5-htmlparser2-tree-adapter',
+      'htmlparser2',
+      'domhandler',
+      'css-select',
+      'iconv-lite',
+    ],
   },
+  {
+    name: 'store',
+    files: ['^core/src/store/', '^core/src/analysis/'],
+    packages: ['node', 'better-sqlite3'],
+  },
+  {
+    name: 'crawl',
+    files: ['^core/src/platform/', '^core/src/crawl/'],
+    packages: ['node', 'undici', 'tldts', 'robots-parser'],
+  },
+  { name: 'reports', files: ['^core/src/reports/'], packages: ['node', 'yazl'] },
+  {
+    name: 'integrations',
+    files: ['^core/src/integrations/', '^core/src/session\\.ts$', '^core/src/session/'],
+    packages: ['node', 'undici', '@anthropic-ai/sdk'],
+  },
+  { name: 'cli', files: ['^cli/src/'], packages: ['node'] },
+  { name: 'main', files: ['^src/main/'], packages: ['node', 'playwright-core'] },
+  // The window and its contract with the main process see the browser-safe core only.
+  { name: 'shared', files: ['^src/shared/'], imports: ['model'], packages: [] },
   {
     name: 'renderer',
     files: ['^src/renderer/'],
-    imports: ['core-shared', 'shared'],
+    imports: ['model', 'shared'],
     packages: ['react', 'react-dom', '@tanstack/react-virtual'],
   },
-  { name: 'bench', files: ['^bench/'], imports: ['core', 'core-shared', 'cli'], packages: ['*'] },
+  {
+    name: 'bench',
+    files: ['^bench/'],
+    imports: ['model', 'extraction', 'store', 'crawl', 'reports', 'integrations', 'cli'],
+    packages: ['*'],
+  },
 ];
 
 export default tseslint.config(
@@ -60,14 +83,17 @@ export default tseslint.config(
     files: ['**/*.ts'],
     plugins: { local: { rules: { layers } } },
     rules: {
-      'local/layers': ['error', { root, layers: LAYERS }],
+      'local/layers': [
+        'error',
+        {
+          root,
+          layers: LAYERS,
+          tests: { files: ['\\.test\\.ts$', '/testing/'], packages: TEST_PACKAGES },
+        },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-control-regex': 'off',
     },
-  },
-  {
-    files: ['**/*.test.ts'],
-    rules: { 'local/layers': 'off' },
   },
 );

@@ -7,6 +7,7 @@
  * duplicates and redirect chains are computed before their tables are touched), the tables of the
  * earlier steps keep their new rows and those of the later steps their previous ones.
  */
+import type { Settings } from '../model/settings.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { computeLinkScores } from './link-score.ts';
 import { resolveRedirectChains } from './redirects.ts';
@@ -20,6 +21,15 @@ export interface AnalysisOptions {
   readonly nearMatchPercent: number;
   /** Most hops a redirect chain is reported with (`caps.hops`). */
   readonly hops: number;
+}
+
+/** The analysis options of a crawl, read from its settings. */
+export function analysisOptions(settings: Settings): AnalysisOptions {
+  return {
+    nearMatch: settings.text.nearMatch,
+    nearMatchPercent: settings.text.nearMatchPercent,
+    hops: settings.caps.hops,
+  };
 }
 
 export function analyseSite(source: CrawlDatabase, options: AnalysisOptions): void {

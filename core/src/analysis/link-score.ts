@@ -8,6 +8,11 @@
  * link of a page whose directives say nofollow) evaporates rather than being spread over the rest.
  */
 
+import type { LinkBlock, LinkScoreNodes } from '../store/analysis-records.ts';
+
+export { LINK_BLOCK_SIZE, newLinkBlock } from '../store/analysis-records.ts';
+export type { LinkBlock, LinkScoreNodes } from '../store/analysis-records.ts';
+
 /** Share of its score that a URL hands on. */
 export const DAMPING = 0.85;
 export const ITERATIONS = 10;
@@ -15,33 +20,6 @@ export const ITERATIONS = 10;
 export const LOWEST = 1;
 /** Highest scaled score. */
 export const HIGHEST = 100;
-/** Links per block of the link stream. */
-export const LINK_BLOCK_SIZE = 65_536;
-
-/** The URLs that take part, in ascending id, with whether each one's links pass their share. */
-export interface LinkScoreNodes {
-  readonly ids: ArrayLike<number>;
-  /** 1 when the page's robots directives let its links pass their share, else 0. */
-  readonly passes: ArrayLike<number>;
-}
-
-/** One block of the link stream; every block but the last is full. */
-export interface LinkBlock {
-  count: number;
-  readonly from: Int32Array;
-  readonly to: Int32Array;
-  /** 1 for a followed link, 0 for a nofollow one. */
-  readonly followed: Uint8Array;
-}
-
-export function newLinkBlock(): LinkBlock {
-  return {
-    count: 0,
-    from: new Int32Array(LINK_BLOCK_SIZE),
-    to: new Int32Array(LINK_BLOCK_SIZE),
-    followed: new Uint8Array(LINK_BLOCK_SIZE),
-  };
-}
 
 /** The node position of every address id up to the largest node id, -1 for an id that is no node. */
 export function indexOf(ids: ArrayLike<number>): Int32Array {

@@ -5,20 +5,9 @@
  * Every URL is resolved once and its outcome remembered, so a long chain is walked once however
  * many URLs lead into it, and the outcome of a URL does not depend on the order of the edges.
  */
+import type { RedirectChain, RedirectEdge } from '../store/analysis-records.ts';
 
-/** A redirecting URL and the address id of its target, null when the target was never recorded. */
-export interface RedirectEdge {
-  readonly id: number;
-  readonly targetId: number | null;
-}
-
-/** The chain of one redirecting URL; finalUrlId is null for a loop or a target never recorded. */
-export interface RedirectChain {
-  readonly id: number;
-  readonly length: number;
-  readonly finalUrlId: number | null;
-  readonly loop: boolean;
-}
+export type { RedirectChain, RedirectEdge } from '../store/analysis-records.ts';
 
 interface Outcome {
   readonly length: number;

@@ -11,6 +11,9 @@
  * bound) for the later bands.
  */
 import { CONSTANTS } from '../model/constants.ts';
+import type { NearDuplicateRow, SignedPage } from '../store/analysis-records.ts';
+
+export type { NearDuplicateRow, SignedPage } from '../store/analysis-records.ts';
 
 /** Values per signature. */
 export const SIZE: number = CONSTANTS.minhash.size;
@@ -26,20 +29,6 @@ export const BLOCK_PAGES = 4096;
 export const STRIDE: number = 1 + BANDS;
 const FNV_OFFSET = 2_166_136_261;
 const FNV_PRIME = 16_777_619;
-
-/** A page's address id and its signature of unsigned 32-bit values. */
-export interface SignedPage {
-  readonly id: number;
-  readonly signature: ArrayLike<number>;
-}
-
-/** One page that has at least one alike page; similarity in percent with one decimal. */
-export interface NearDuplicateRow {
-  readonly id: number;
-  readonly similarPages: number;
-  readonly closestId: number;
-  readonly similarity: number;
-}
 
 /** What the step reads of the crawl: the signed indexable pages in ascending id, and one signature again. */
 export interface SignatureSource {

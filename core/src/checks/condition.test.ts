@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../model/settings-defaults.ts';
 import type { Thresholds } from '../model/settings.ts';
-import { FIELDS } from '../store/facts.ts';
+import { FIELDS } from '../model/fields.ts';
 import {
   always,
   and,

@@ -4,7 +4,7 @@
  * of the crawl's thresholds) and evaluates nothing; the query layer compiles it to SQL for the crawl
  * being read. The window carries the same builders for its copy of the filter table.
  */
-import type { FieldRef, FilterField } from '../store/facts.ts';
+import type { FieldRef, FilterField } from '../model/fields.ts';
 import type { Thresholds } from '../model/settings.ts';
 
 /** A number that names a cutoff of `Thresholds`, optionally times a factor (absent when none was given). */

@@ -8,6 +8,7 @@
 import { constants as bufferConstants } from 'node:buffer';
 import { gunzipSync } from 'node:zlib';
 import { Parser } from 'htmlparser2';
+import type { SitemapKind } from '../model/types.ts';
 
 /** A gzipped sitemap that inflates to more than the cap. */
 export class SitemapTooLargeError extends Error {
@@ -20,7 +21,7 @@ export class SitemapTooLargeError extends Error {
   }
 }
 
-export type SitemapKind = 'urlset' | 'sitemapindex';
+export type { SitemapKind } from '../model/types.ts';
 
 export interface SitemapContents {
   readonly kind: SitemapKind;

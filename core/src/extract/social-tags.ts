@@ -6,27 +6,13 @@
 import type { AnyNode, Element } from 'domhandler';
 import { OPEN_GRAPH_TAGS, X_CARD_TAGS } from '../model/types.ts';
 import type { OpenGraphTag, XCardTag } from '../model/types.ts';
+import type { SocialFacts } from '../model/page-facts.ts';
 import { ElementIndex, hasAncestorNamed } from './element-index.ts';
+
+export type { SocialFacts } from '../model/page-facts.ts';
 
 /** The X card names that make a card complete on their own. */
 export const X_REQUIRED = ['card', 'site', 'creator', 'title', 'description', 'image'] as const;
-
-export interface SocialFacts {
-  /** Trimmed contents per Open Graph property, in document order, empty contents included. */
-  openGraph: Record<OpenGraphTag, string[]>;
-  /** The same for the X card names. */
-  xCard: Record<XCardTag, string[]>;
-  /** Some meta names an "og:" property, known or not. */
-  hasOpenGraph: boolean;
-  /** Some meta names a "twitter:" name, known or not. */
-  hasXCard: boolean;
-  openGraphOutsideHead: boolean;
-  xCardOutsideHead: boolean;
-  /** Some "twitter:" name is given in a property attribute instead of a name attribute. */
-  xCardUsesProperty: boolean;
-  openGraphIncomplete: boolean;
-  xCardIncomplete: boolean;
-}
 
 /** An image address that a social meta names, recorded as a link of its kind. */
 export interface SocialImage {

@@ -4,8 +4,7 @@
  * value's position in its list or the value's text, so the order and the spelling of every list
  * here are part of the crawl file format. Plain data, safe to load in the window.
  */
-import type { PageFacts } from '../extract/page-facts.ts';
-import type { SitemapKind } from '../store/shared-sql.ts';
+import type { PageFacts, PageLink } from './page-facts.ts';
 
 /** How one URL leads to another; stored as the position (`edges.kind`, `addresses.via_kind`). */
 export const LINK_TYPES = [
@@ -217,25 +216,12 @@ export interface ResponseRecord {
   throttled?: boolean;
 }
 
-/** One link of a crawled URL, as stored in `edges`; its target is already recorded. */
-export interface LinkRecord {
+/**
+ * One link of a crawled URL as the crawl file stores it in `edges`: the link as found, with its
+ * target recorded as an address id instead of a URL key.
+ */
+export interface LinkRecord extends Omit<PageLink, 'url'> {
   targetId: number;
-  type: LinkType;
-  /** False for a nofollow link. */
-  follow: boolean;
-  anchor: string;
-  alt: string;
-  /** The rel attribute as written. */
-  rel: string;
-  position: LinkPosition;
-  path: LinkPath;
-  /** Empty when the link has no place in the markup (links the crawler makes itself). */
-  markupPath: string;
-  noAltAttribute: boolean;
-  /** An image without width or without height. */
-  noSizeAttributes: boolean;
-  /** An image without a non-blank title. */
-  noTitle: boolean;
 }
 
 /** One accessibility finding of a rendered page, in the order the checker reported it. */
@@ -274,6 +260,10 @@ export interface RenderingRecord {
   screenshot: Uint8Array | null;
   html: string;
 }
+
+/** The kinds of XML sitemap, in the order of their stored codes. */
+export const SITEMAP_KINDS = ['urlset', 'sitemapindex'] as const;
+export type SitemapKind = (typeof SITEMAP_KINDS)[number];
 
 /** What an XML sitemap held: its kind and the number of distinct URL keys it lists. */
 export interface SitemapSummary {

@@ -9,10 +9,15 @@
  * writer replaces its table whole inside one transaction, so no reader sees a table half rebuilt.
  */
 import { LINK_TYPES } from '../model/types.ts';
-import { LINK_BLOCK_SIZE, newLinkBlock } from '../analysis/link-score.ts';
-import type { LinkBlock, LinkScoreNodes } from '../analysis/link-score.ts';
-import type { NearDuplicateRow, SignedPage } from '../analysis/similar-pages.ts';
-import type { RedirectChain, RedirectEdge } from '../analysis/redirects.ts';
+import { LINK_BLOCK_SIZE, newLinkBlock } from './analysis-records.ts';
+import type {
+  LinkBlock,
+  LinkScoreNodes,
+  NearDuplicateRow,
+  RedirectChain,
+  RedirectEdge,
+  SignedPage,
+} from './analysis-records.ts';
 import type { CrawlDatabase } from './crawl-database.ts';
 import { DUPLICATE_CHECKED_CODES, FACTS } from './facts.ts';
 import { decodeSignature } from './result-writer.ts';

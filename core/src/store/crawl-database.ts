@@ -20,9 +20,14 @@ import type { Settings } from '../model/settings.ts';
 import { explainUnreadableFile, prepareSchema } from './schema.ts';
 import { CrawlFileError } from './errors.ts';
 import * as analysis from './analysis-tables.ts';
-import type { LinkBlock, LinkScoreNodes } from '../analysis/link-score.ts';
-import type { NearDuplicateRow, SignedPage } from '../analysis/similar-pages.ts';
-import type { RedirectChain, RedirectEdge } from '../analysis/redirects.ts';
+import type {
+  LinkBlock,
+  LinkScoreNodes,
+  NearDuplicateRow,
+  RedirectChain,
+  RedirectEdge,
+  SignedPage,
+} from './analysis-records.ts';
 import * as queue from './url-queue.ts';
 import type { DiscoverInput, Discovered, QueueItem } from './url-queue.ts';
 import * as results from './result-writer.ts';

@@ -7,15 +7,14 @@
  * writer's rows, the filter fields and the column SQL are all derived from the declarations.
  * Every SQL text made here names only tables, columns and aliases declared in the registry; values
  * a filter compares are never written into SQL but bound by the query layer.
- *
- * Browser-safe: the window carries the same declarations.
  */
 import type { ColumnKey } from '../model/columns.ts';
+import { AI_PROMPT_SLOTS, CUSTOM_SLOTS } from '../model/fields.ts';
+import type { FieldKind, ValuePart } from '../model/fields.ts';
+import type { PageFacts } from '../model/page-facts.ts';
 import type { HeaderPair, ResponseRecord } from '../model/types.ts';
-import type { PageFacts } from '../extract/page-facts.ts';
 
-/** What a filter may do with a fact's field. */
-export type FieldKind = 'boolean' | 'number' | 'text' | 'choice';
+export type { FieldKind, ValuePart } from '../model/fields.ts';
 
 /** The column type of a stored fact. */
 export type SqlType = 'INTEGER' | 'REAL' | 'TEXT';
@@ -159,7 +158,6 @@ export type StoredFact = ResponseFact | PageFact;
 export type FactDefinition = ResponseFact | PageFact | ValuesFact | ComputedFact;
 
 /** The part of a multi-valued fact that a selector or a filter reads. */
-export type ValuePart = 'value' | 'length' | 'pixelWidth';
 
 /** Which value of a multi-valued fact an export column shows. */
 export type ValueSelector = 'count' | { readonly position: number; readonly part: ValuePart };
@@ -184,11 +182,7 @@ export function second(part: ValuePart): ValueSelector {
 /** The separator of a custom extractor's values in one cell. */
 export const VALUE_SEPARATOR = ' | ';
 
-/** The custom search and extraction slots. */
-export const CUSTOM_SLOTS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
-
-/** The AI prompt slots. */
-export const AI_PROMPT_SLOTS = [0, 1, 2, 3, 4] as const;
+export { AI_PROMPT_SLOTS, CUSTOM_SLOTS } from '../model/fields.ts';
 
 /** Export keys: each shows the fact's expression; or transforms of the fact's SQL (same joins). */
 export type ExportDeclaration =

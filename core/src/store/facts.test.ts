@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMNS } from '../model/columns.ts';
-import type { MarkupItem } from '../extract/structured-data/markup-item.ts';
+import type { MarkupItem } from '../model/markup-item.ts';
 import {
   aiFacts,
   coded,

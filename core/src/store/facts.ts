@@ -6,15 +6,18 @@
  * `document_values`), then the computed facts. The order, names, types and nullability of the
  * stored facts are part of the crawl file format: the schema text, and so its version value, is
  * built from them. Everything else is derived here once, when the module loads: the registry
- * `FACTS`, the stored column lists, the filter fields `FIELDS` and the column SQL `COLUMN_SQL`.
- *
- * Browser-safe: the window carries the same declarations. The registry never changes after load;
- * its one piece of state is the per-page cache behind `markupData`, which dies with the page.
+ * `FACTS`, the stored column lists, and the column SQL `COLUMN_SQL`.
+ * The filter fields themselves, a kind and a reference per fact, are the browser-safe table of
+ * `model/fields.ts`; the registry binds each of them to its column, fill and SQL, and refuses to
+ * load when the two disagree. The registry never changes after load; its one piece of state is the
+ * per-page cache behind `markupData`, which dies with the page.
  */
 import { CONSTANTS } from '../model/constants.ts';
 import type { ColumnKey } from '../model/columns.ts';
+import { FIELD_SHAPES } from '../model/fields.ts';
+import type { FieldKey, FieldRef, FieldShape } from '../model/fields.ts';
 import { REDIRECT_TYPES, RESOURCE_KINDS } from '../model/types.ts';
-import type { PageFacts } from '../extract/page-facts.ts';
+import type { PageFacts } from '../model/page-facts.ts';
 import { securityHeaders } from '../extract/secure-headers.ts';
 import type { SecurityHeaders } from '../extract/secure-headers.ts';
 import { pixelWidth, READABILITY_BANDS, wordsPerSentence } from '../extract/text-measures.ts';
@@ -44,18 +47,18 @@ import type {
   FactDefinition,
   FactExpression,
   FactInput,
-  FieldKind,
   JoinAlias,
   PageFact,
   ResponseFact,
   StaticAlias,
   StoredFact,
-  ValuePart,
   ValuesFact,
 } from './fact-registry.ts';
 import { COMPUTED_FACTS } from './computed-facts.ts';
 
 export type * from './fact-registry.ts';
+export { FIELDS, valuesFields } from '../model/fields.ts';
+export type { FieldRef, FilterField, ValueAt, ValueFields } from '../model/fields.ts';
 
 /** The security-header summary of a response, read once however many facts ask for it. */
 const headerSummaries = new WeakMap<FactInput, SecurityHeaders>();
@@ -667,72 +670,29 @@ export const DUPLICATE_CHECKED_CODES: readonly number[] = Object.freeze(
     .map((fact) => fact.code),
 );
 
-/** Which filter field a condition node reads. */
-export interface FieldRef {
-  /** The registry key of a fact. */
-  readonly fact: string;
-  /** For a multi-valued fact: what of it is read. */
-  readonly part?: 'count' | ValuePart;
-  /** For a multi-valued fact: the value's position, from 0. */
-  readonly position?: number;
+/**
+ * Refuses a registry whose facts are not the fields of the field table, each of the same kind;
+ * the window reads the table without the registry, so the two must name the same fields.
+ */
+function checkFieldTable(facts: readonly (readonly [string, FactDefinition])[]): void {
+  const shapes: Readonly<Record<string, FieldShape>> = FIELD_SHAPES;
+  for (const [key, fact] of facts) {
+    const shape = fact.storage === 'values' ? 'values' : fact.type.kind;
+    if (!Object.hasOwn(shapes, key)) throw new Error(`the field table has no ${key}`);
+    if (shapes[key] !== shape) throw new Error(`${key} is a ${shape} fact but a ${shapes[key]} field`);
+  }
+  if (facts.length !== Object.keys(shapes).length) {
+    const declared = new Set(facts.map(([key]) => key));
+    const missing = Object.keys(shapes).filter((key) => !declared.has(key));
+    throw new Error(`no fact is declared for the fields ${missing.join(', ')}`);
+  }
 }
 
-/** A typed filter field: what the filter rules may do with it, and the reference a condition keeps. */
-export interface FilterField {
-  readonly kind: FieldKind;
-  readonly ref: FieldRef;
-}
+checkFieldTable(FACT_LIST);
 
-/** The filter fields of one value of a multi-valued fact. */
-export interface ValueAt {
-  readonly value: FilterField;
-  readonly length: FilterField;
-  readonly pixelWidth: FilterField;
-}
-
-/** The filter fields of a multi-valued fact: its count, and the parts of the value at a position. */
-export interface ValueFields {
-  readonly count: FilterField;
-  at(position: number): ValueAt;
-}
-
-function valueFieldsOf(fact: string): ValueFields {
-  return Object.freeze({
-    count: Object.freeze({ kind: 'number', ref: Object.freeze({ fact, part: 'count' }) }),
-    at: (position: number): ValueAt =>
-      Object.freeze({
-        value: Object.freeze({ kind: 'text', ref: Object.freeze({ fact, part: 'value', position }) }),
-        length: Object.freeze({ kind: 'number', ref: Object.freeze({ fact, part: 'length', position }) }),
-        pixelWidth: Object.freeze({
-          kind: 'number',
-          ref: Object.freeze({ fact, part: 'pixelWidth', position }),
-        }),
-      }),
-  } as const);
-}
-
-type FieldsOf<Facts> = {
-  readonly [K in keyof Facts]: Facts[K] extends ValuesFact ? ValueFields : FilterField;
-};
-
-/** The typed filter field of every fact, by fact key. */
-export const FIELDS: FieldsOf<typeof FACTS> = Object.freeze(
-  Object.fromEntries(
-    FACT_LIST.map(([key, fact]) => [
-      key,
-      fact.storage === 'values'
-        ? valueFieldsOf(key)
-        : Object.freeze({ kind: fact.type.kind, ref: Object.freeze({ fact: key }) }),
-    ]),
-  ),
-) as FieldsOf<typeof FACTS>;
-
-/** The filter fields of a multi-valued fact. */
-export function valuesFields(key: string): ValueFields {
-  const fact = factOf(key);
-  if (fact.storage !== 'values') throw new RangeError(`${key} is not a multi-valued fact`);
-  return FIELDS[key as FactKey] as ValueFields;
-}
+/** True when the two unions hold the same keys; the registry must declare every field and no other. */
+type SameKeys<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
+const _sameKeys: SameKeys<FactKey, FieldKey> = true;
 
 function factOf(key: string): FactDefinition {
   if (!Object.hasOwn(FACTS, key)) throw new RangeError(`no field is registered as ${key}`);

@@ -5,13 +5,11 @@
  * built over the filter fields. Each module has tests of its own; this file catches the places
  * where one module's output is not what the next one reads.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analyseSite } from '../analysis/index.ts';
-import type { AnalysisOptions } from '../analysis/index.ts';
+import { analyseSite, analysisOptions } from '../analysis/index.ts';
 import {
   always,
   and,
@@ -28,32 +26,21 @@ import {
   threshold,
 } from '../checks/condition.ts';
 import type { Condition } from '../checks/condition.ts';
-import { indexability } from '../checks/indexability.ts';
 import { decodeResponseBody } from '../extract/decode.ts';
 import { extractHtmlInSteps } from '../extract/extract-html.ts';
+import { extractionOptions } from '../extract/extraction-options.ts';
 import type { PageExtraction, PageLink } from '../extract/page-facts.ts';
-import { canonicalFromLinkHeader } from '../extract/headers.ts';
-import { readSitemapXml, seemsSitemap, sitemapXml } from '../extract/sitemap.ts';
-import type { SitemapKind } from '../extract/sitemap.ts';
-import { CONSTANTS } from '../model/constants.ts';
 import { TABS } from '../model/catalogue.ts';
 import { COLUMNS } from '../model/columns.ts';
 import { defaultSettings } from '../model/settings.ts';
 import type { Settings, Thresholds } from '../model/settings.ts';
-import type {
-  CrawlResult,
-  HeaderPair,
-  LinkRecord,
-  LinkType,
-  RedirectType,
-  ResponseRecord,
-} from '../model/types.ts';
+import type { CrawlResult, HeaderPair, LinkRecord, LinkType } from '../model/types.ts';
 import { createScope } from '../url/crawl-scope.ts';
 import type { CrawlScope } from '../url/crawl-scope.ts';
-import { createLinkPathFilter } from '../url/patterns.ts';
 import { normaliseUrl } from '../url/normalise.ts';
-import { detectResourceType } from '../url/resource-type.ts';
 import { CrawlDatabase } from './crawl-database.ts';
+import { crawlResult, linkRecord, listedSitemap, readAnswer } from './crawl-result.ts';
+import type { Answer } from './crawl-result.ts';
 import type { QueueItem } from './url-queue.ts';
 import { COLUMN_SQL, FIELDS } from './facts.ts';
 import type { FilterField, ValueFields } from './facts.ts';
@@ -103,7 +90,7 @@ function html(page: PageSpec): string {
 }
 
 /** What the site answers a request for one URL: status, headers and body bytes. */
-interface Answer {
+interface SiteAnswer {
   readonly statusCode: number;
   readonly status: string;
   readonly headers: HeaderPair[];
@@ -112,7 +99,7 @@ interface Answer {
   readonly gaveUp?: string;
 }
 
-function htmlAnswer(page: PageSpec, charset = 'utf-8', extra: HeaderPair[] = []): Answer {
+function htmlAnswer(page: PageSpec, charset = 'utf-8', extra: HeaderPair[] = []): SiteAnswer {
   const text = html(page);
   const body = charset === 'utf-8' ? Buffer.from(text, 'utf8') : Buffer.from(text, 'latin1');
   return {
@@ -142,7 +129,7 @@ const HOME_LINKS = [
 ];
 
 /** The site: sixteen URLs, each showing something a filter or a column should find. */
-const ANSWERS: Readonly<Record<string, Answer>> = {
+const ANSWERS: Readonly<Record<string, SiteAnswer>> = {
   // The one page sent with security headers.
   [at('/')]: htmlAnswer(
     {
@@ -281,7 +268,7 @@ const ANSWERS: Readonly<Record<string, Answer>> = {
 };
 
 /** What a site says while it rate-limits the crawler, once the crawler has given up waiting. */
-const TOO_MANY_REQUESTS: Answer = {
+const TOO_MANY_REQUESTS: SiteAnswer = {
   statusCode: 429,
   status: 'Too Many Requests',
   headers: [['retry-after', '600']],
@@ -302,10 +289,6 @@ const QUEUED_TYPES: readonly LinkType[] = [
   'XML Sitemap',
 ];
 
-function header(headers: readonly HeaderPair[], name: string): string | null {
-  return headers.find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
-}
-
 function runToEnd(steps: Generator<void, PageExtraction, void>): { result: PageExtraction; pauses: number } {
   let pauses = 0;
   for (;;) {
@@ -313,24 +296,6 @@ function runToEnd(steps: Generator<void, PageExtraction, void>): { result: PageE
     if (next.done === true) return { result: next.value, pauses };
     pauses += 1;
   }
-}
-
-/** A link the crawl engine makes itself: followed, empty texts, in the head, written absolutely. */
-function engineLink(type: LinkType, url: string): PageLink {
-  return {
-    type,
-    url,
-    follow: true,
-    anchor: '',
-    alt: '',
-    rel: '',
-    position: 'Head',
-    path: 'Absolute',
-    markupPath: '',
-    noAltAttribute: false,
-    noSizeAttributes: false,
-    noTitle: false,
-  };
 }
 
 const resolve = (href: string, base: string) => normaliseUrl(href, base);
@@ -352,27 +317,8 @@ function recordLinks(
     });
     if (!target.queued && internal && link.follow && QUEUED_TYPES.includes(link.type))
       crawl.enqueue(target.id);
-    const { url: _url, ...record } = link;
-    return { targetId: target.id, ...record };
+    return linkRecord(link, target.id);
   });
-}
-
-/** The URL keys an internal XML sitemap lists, repeats kept, with its kind; null for any other answer. */
-function listedAddresses(
-  item: QueueItem,
-  answer: Answer,
-  contentType: string | null,
-  resourceType: string,
-): { kind: SitemapKind; urls: string[] } | null {
-  if (!item.internal || answer.statusCode < 200 || answer.statusCode > 299 || resourceType === 'html')
-    return null;
-  if (!seemsSitemap(item.url, contentType, answer.body)) return null;
-  const contents = readSitemapXml(sitemapXml(answer.body, CONSTANTS.maxSitemapDecompressedBytes));
-  if (contents === null) return null;
-  const keys = contents.urls
-    .map((loc) => normaliseUrl(loc, item.url))
-    .filter((key): key is string => key !== null);
-  return { kind: contents.kind, urls: keys };
 }
 
 /** Builds the crawl result of one URL from its answer, as the crawl engine does. */
@@ -381,88 +327,47 @@ function crawlOne(
   item: QueueItem,
   settings: Settings,
   seen: Map<string, PageExtraction>,
-  answer: Answer | undefined = ANSWERS[item.url],
+  site: SiteAnswer | undefined = ANSWERS[item.url],
 ) {
-  if (answer === undefined) throw new Error(`the site has no ${item.url}`);
-  const contentType = header(answer.headers, 'content-type');
-  const location = answer.statusCode >= 300 ? header(answer.headers, 'location') : null;
-  const httpRedirect = location === null ? null : normaliseUrl(location, item.url);
-  const linkCanonical = canonicalFromLinkHeader(header(answer.headers, 'link'));
-  const canonicalViaHeader = linkCanonical === null ? null : normaliseUrl(linkCanonical, item.url);
-  const xRobotsTag = header(answer.headers, 'x-robots-tag');
-  const resourceType = detectResourceType(contentType, item.url);
-  const isPage =
-    item.internal && answer.statusCode >= 200 && answer.statusCode <= 299 && resourceType === 'html';
-
+  if (site === undefined) throw new Error(`the site has no ${item.url}`);
+  const answer: Answer = {
+    url: item.url,
+    internal: item.internal,
+    statusCode: site.statusCode,
+    status: site.status,
+    headers: site.headers,
+    body: site.body,
+    latencyMs: 12,
+    firstByteMs: 5,
+    httpVersion: '1.1',
+    crawledAt: CRAWLED_AT,
+    error: site.gaveUp ?? null,
+    throttled: site.gaveUp !== undefined,
+  };
+  const reading = readAnswer(answer);
   let extraction: PageExtraction | null = null;
-  if (isPage) {
-    const text = decodeResponseBody(answer.body, contentType);
+  let source: string | null = null;
+  if (reading.isPage) {
+    source = decodeResponseBody(answer.body, reading.contentType);
     const { result, pauses } = runToEnd(
-      extractHtmlInSteps(text, item.url, resolve, {
-        signature: settings.text.nearMatch,
-        structuredData: settings.structuredData.validate,
-        searches: settings.searches,
-        extractions: settings.extractors,
-      }),
+      extractHtmlInSteps(source, item.url, resolve, extractionOptions(settings)),
     );
     expect(pauses).toBe(3);
     extraction = result;
     seen.set(item.url, result);
   }
-  const facts = extraction?.facts ?? null;
-  const redirectUrl = httpRedirect ?? facts?.redirectViaMeta ?? null;
-  const redirectType: RedirectType | null =
-    httpRedirect !== null ? 'HTTP Redirect' : redirectUrl !== null ? 'Meta Refresh' : null;
-  const verdict = indexability({
-    url: item.url,
-    blockedByRobots: false,
-    statusCode: answer.statusCode,
-    redirectType,
-    robotsDirectives: [...(facts?.robotsMeta ?? []), xRobotsTag],
-    canonical:
-      facts !== null && (facts.canonicals[0] ?? '') !== '' ? facts.canonicals[0] : canonicalViaHeader,
-  });
-  const declared = header(answer.headers, 'content-length');
-  const response: ResponseRecord = {
-    statusCode: answer.statusCode,
-    status: answer.status,
-    contentType,
-    resourceType,
-    size: answer.body.length,
-    transferred: declared !== null && /^\d+$/.test(declared) ? Number(declared) : answer.body.length,
-    latencyMs: 12,
-    firstByteMs: 5,
-    httpVersion: '1.1',
-    lastModified: header(answer.headers, 'last-modified'),
-    crawledAt: CRAWLED_AT,
-    redirectUrl,
-    redirectType,
-    xRobotsTag,
-    canonicalViaHeader,
-    matchedRobotsLine: null,
-    error: answer.gaveUp ?? null,
-    hash: isPage ? crypto.createHash('md5').update(answer.body).digest('hex') : null,
-    indexable: verdict.indexable,
-    indexabilityStatus: verdict.status,
-    ...(answer.gaveUp === undefined ? {} : { throttled: true }),
-  };
-  const listed = listedAddresses(item, answer, contentType, resourceType);
-  const own: PageLink[] = [];
-  if (httpRedirect !== null) own.push(engineLink('HTTP Redirect', httpRedirect));
-  if (canonicalViaHeader !== null) own.push(engineLink('Canonical Header', canonicalViaHeader));
-  const skipped = createLinkPathFilter(settings.skipLinkPaths);
-  const pageLinks = (extraction?.links ?? []).filter(
-    (link) => link.type !== 'Hyperlink' || !skipped(link.markupPath),
-  );
-  const sitemapLinks = (listed?.urls ?? []).map((url) => engineLink('XML Sitemap', url));
-  const result: CrawlResult = {
+  const pending = crawlResult({
     id: item.id,
-    response,
-    page: facts,
-    links: recordLinks(crawl, createScope(settings), item, [...own, ...pageLinks, ...sitemapLinks]),
-    sitemap: listed === null ? null : { kind: listed.kind, addressTotal: new Set(listed.urls).size },
-    headers: answer.headers,
-    html: settings.text.keepSource && isPage ? decodeResponseBody(answer.body, contentType) : null,
+    answer,
+    reading,
+    extraction,
+    source,
+    sitemap: listedSitemap(answer, reading),
+    settings,
+  });
+  const result: CrawlResult = {
+    ...pending.result,
+    links: recordLinks(crawl, createScope(settings), item, pending.links),
   };
   crawl.saveResult(result);
 }
@@ -513,7 +418,7 @@ function runCrawl(
   crawl: CrawlDatabase,
   settings: Settings,
   stopAfter = Infinity,
-  answerOf: (url: string) => Answer | undefined = (url) => ANSWERS[url],
+  answerOf: (url: string) => SiteAnswer | undefined = (url) => ANSWERS[url],
 ): boolean {
   let stored = 0;
   for (let batch = crawl.dequeue(3); batch.length > 0; batch = crawl.dequeue(3)) {
@@ -535,13 +440,7 @@ function runCrawl(
 
 /** The site analysis with the options the crawl's saved settings give. */
 function analyse(crawl: CrawlDatabase): void {
-  const saved = crawl.loadSettings()!;
-  const options: AnalysisOptions = {
-    nearMatch: saved.text.nearMatch,
-    nearMatchPercent: saved.text.nearMatchPercent,
-    hops: saved.caps.hops,
-  };
-  analyseSite(crawl, options);
+  analyseSite(crawl, analysisOptions(crawl.loadSettings()!));
 }
 
 beforeAll(() => {
@@ -937,29 +836,24 @@ describe('the crawl file seen from other connections', () => {
   });
 });
 
-describe('probe', () => {
-  it('pages every column', () => {
-    const out: string[] = [];
+describe('paging every column', () => {
+  it('gives, page by page after the last row, the rows of one whole page, in both directions', () => {
+    const differing: string[] = [];
     for (const key of COLUMN_SQL.keys()) {
-      for (const direction of ['asc', 'desc']) {
-        try {
-          const query = { where: always, thresholds, sort: [{ column: key, direction }] };
-          const whole = pageIds(crawl, query, { skip: 0, limit: 100 }).ids;
-          const paged: number[] = [];
-          let after = null;
-          for (let i = 0; i < 20; i++) {
-            const page = pageIds(crawl, query, { after, skip: 0, limit: 3 });
-            paged.push(...page.ids);
-            if (page.ids.length < 3) break;
-            after = page.last;
-          }
-          if (JSON.stringify(whole) !== JSON.stringify(paged))
-            out.push(`${key} ${direction}: ${whole} vs ${paged}`);
-        } catch (e) {
-          out.push(`${key} ${direction}: ERROR ${(e as Error).message}`);
+      for (const direction of ['asc', 'desc'] as const) {
+        const query = { where: always, thresholds, sort: [{ column: key, direction }] };
+        const whole = pageIds(crawl, query, { skip: 0, limit: 100 }).ids;
+        const paged: number[] = [];
+        let after = null;
+        for (let i = 0; i < 20; i++) {
+          const page = pageIds(crawl, query, { after, skip: 0, limit: 3 });
+          paged.push(...page.ids);
+          if (page.ids.length < 3) break;
+          after = page.last;
         }
+        if (JSON.stringify(whole) !== JSON.stringify(paged)) differing.push(`${key} ${direction}`);
       }
     }
-    fs.writeFileSync('/tmp/road-probe.txt', out.join('\n'));
+    expect(differing).toEqual([]);
   });
 });

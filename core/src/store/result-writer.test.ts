@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CrawlResult } from '../model/types.ts';
-import type { MarkupItem } from '../extract/structured-data/markup-item.ts';
+import type { MarkupItem } from '../model/markup-item.ts';
 import { CrawlDatabase } from './crawl-database.ts';
 import { decodeSignature, encodeSignature, structuredDataRows } from './result-writer.ts';
 import { insertRow } from './testing/fixture-rows.ts';

@@ -5,14 +5,13 @@
  * Every fragment names fixed tables and aliases only; none takes outside input, so nothing here
  * needs a bound parameter. The aliases are those of a query over `fetches` under `r`: `h` is an
  * alternate of the URL being read, `t` the address row of its target and `tr` that target's
- * `fetches` row. Browser-safe: the window's copy of the fact declarations loads it too.
+ * `fetches` row.
  */
 import { LINK_TYPES } from '../model/types.ts';
 
 /** The kinds of XML sitemap in stored order; `sitemap_docs.variant` holds the position. */
-export const SITEMAP_KINDS = ['urlset', 'sitemapindex'] as const;
-
-export type SitemapKind = (typeof SITEMAP_KINDS)[number];
+export { SITEMAP_KINDS } from '../model/types.ts';
+export type { SitemapKind } from '../model/types.ts';
 
 /** The stored link-type code of a hyperlink. */
 export const HYPERLINK: number = LINK_TYPES.indexOf('Hyperlink');

@@ -6,15 +6,15 @@
 import type { AnyNode } from 'domhandler';
 import { ElementIndex } from '../element-index.ts';
 import { readJsonLd } from './json-ld.ts';
-import type { MarkupItem, MarkupParseError } from './markup-item.ts';
+import type { MarkupItem, MarkupParseError } from '../../model/markup-item.ts';
 import { readMicrodata } from './microdata.ts';
 import { readRdfa } from './rdfa.ts';
 import type { MarkupIssueRow, MarkupSummary } from './summary.ts';
 import { summarize, toIssueRows } from './summary.ts';
 import { validateItem } from './validate.ts';
 
-export type { MarkupFormat, MarkupItem, MarkupParseError, RawMarkupItem } from './markup-item.ts';
-export { MARKUP_FORMATS } from './markup-item.ts';
+export type { MarkupFormat, MarkupItem, MarkupParseError, RawMarkupItem } from '../../model/markup-item.ts';
+export { MARKUP_FORMATS } from '../../model/markup-item.ts';
 export type { MarkupIssueRow, MarkupSummary } from './summary.ts';
 export { summarize, toIssueRows } from './summary.ts';
 export { readJsonLd } from './json-ld.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MarkupItem } from './markup-item.ts';
+import type { MarkupItem } from '../../model/markup-item.ts';
 import { summarize, toIssueRows } from './summary.ts';
 
 function item(overrides: Partial<MarkupItem>): MarkupItem {

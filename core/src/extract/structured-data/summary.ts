@@ -3,7 +3,7 @@
  * with findings. The window loads this module too, so it stays plain TypeScript without Node
  * built-ins or packages.
  */
-import type { MarkupFormat, MarkupItem } from './markup-item.ts';
+import type { MarkupFormat, MarkupItem } from '../../model/markup-item.ts';
 
 /** What a page's structured data comes to. Distinct lists keep the order in which values first appear. */
 export interface MarkupSummary {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RawMarkupItem } from './markup-item.ts';
+import type { RawMarkupItem } from '../../model/markup-item.ts';
 import { SCHEMA_DATA, knownTypes, richResultRules } from './schema-data.ts';
 import { validateItem } from './validate.ts';
 

@@ -3,7 +3,7 @@
  * and its properties against the rich-result rule of its type. Problems are findings of the item;
  * validation never fails.
  */
-import type { MarkupItem, RawMarkupItem } from './markup-item.ts';
+import type { MarkupItem, RawMarkupItem } from '../../model/markup-item.ts';
 import type { RichResultRule } from './schema-data.ts';
 import { knownTypes, richResultRules } from './schema-data.ts';
 
