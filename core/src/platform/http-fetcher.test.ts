@@ -140,6 +140,7 @@ describe('HttpFetcher size rules', () => {
     name: string;
     answer: PlantedAnswer;
     headersOnly?: boolean;
+    keepPrefix?: boolean;
     size: number | ((size: number) => boolean);
     truncated: boolean;
     bodyLength: number;
@@ -231,14 +232,42 @@ describe('HttpFetcher size rules', () => {
       truncated: true,
       bodyLength: 0,
     },
+    {
+      name: 'keeping the head: one byte over its declared length is read and cut to the cap',
+      answer: { body: over },
+      keepPrefix: true,
+      size: (size) => size > CAP && size <= CAP + 1,
+      truncated: true,
+      bodyLength: CAP,
+    },
+    {
+      name: 'keeping the head: a gzip body inflating past the cap keeps its first bytes',
+      answer: { body: 'z'.repeat(CAP * 4), encoding: 'gzip' },
+      keepPrefix: true,
+      size: (size) => size > CAP && size <= CAP * 4,
+      truncated: true,
+      bodyLength: CAP,
+    },
+    {
+      name: 'keeping the head: a body of exactly the cap is whole',
+      answer: { body: exact },
+      keepPrefix: true,
+      size: CAP,
+      truncated: false,
+      bodyLength: CAP,
+    },
   ];
 
-  it.each(cases)('$name', async ({ answer, headersOnly, size, truncated, bodyLength }) => {
-    const response = answered(
-      await fetcher.fetch(request(plant(answer), headersOnly ? { headersOnly, timeoutMs: 2000 } : {})),
-    );
+  it.each(cases)('$name', async ({ answer, headersOnly, keepPrefix, size, truncated, bodyLength }) => {
+    const extra: Partial<FetchRequest> = headersOnly ? { headersOnly, timeoutMs: 2000 } : {};
+    if (keepPrefix) extra.keepPrefix = true;
+    const response = answered(await fetcher.fetch(request(plant(answer), extra)));
     expect(response.truncated).toBe(truncated);
     expect(response.body.length).toBe(bodyLength);
+    if (keepPrefix && bodyLength > 0) {
+      const sent = typeof answer.body === 'string' ? answer.body : '';
+      expect(Buffer.from(response.body).toString()).toBe(sent.slice(0, bodyLength));
+    }
     if (typeof size === 'number') expect(response.size).toBe(size);
     else expect(size(response.size), `size ${response.size}`).toBe(true);
   });

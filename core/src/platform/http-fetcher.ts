@@ -48,6 +48,12 @@ export interface FetchRequest {
   maxBodyBytes: number;
   /** Read the status and headers, then cancel the body. */
   headersOnly?: boolean;
+  /**
+   * Keep the first `maxBodyBytes` bytes of a body that passes the cap instead of dropping it (still
+   * `truncated`), and read an identity body whatever length it declares. robots.txt is read this way:
+   * a file is obeyed up to the cap rather than ignored.
+   */
+  keepPrefix?: boolean;
   /** The caller's abort. */
   signal?: AbortSignal;
 }
@@ -66,7 +72,7 @@ export interface FetchResponse {
   headers: Record<string, string>;
   /** Every header sorted by name, repeats combined, each `set-cookie` a pair of its own. */
   headerList: [string, string][];
-  /** The decoded body; empty when cut off or not read. */
+  /** The decoded body; empty when cut off (unless `keepPrefix` asked for its head) or not read. */
   body: Uint8Array;
   /** Decoded bytes read, or the declared length of a body refused or not read. */
   size: number;
@@ -265,7 +271,7 @@ class FetchCall implements Dispatcher.DispatchHandler {
       return;
     }
     if (codings.length === 0) {
-      if (declared !== null && declared > this.#request.maxBodyBytes) {
+      if (declared !== null && declared > this.#request.maxBodyBytes && !this.#request.keepPrefix) {
         this.#succeed(EMPTY, declared, true);
       }
       return;
@@ -307,10 +313,17 @@ class FetchCall implements Dispatcher.DispatchHandler {
   /** Adds one decoded piece; the first piece past the cap ends the body. */
   #take(piece: Buffer): void {
     if (this.#settled) return;
+    const before = this.#size;
     this.#size += piece.length;
-    if (this.#size > this.#request.maxBodyBytes) {
+    const cap = this.#request.maxBodyBytes;
+    if (this.#size > cap) {
+      let head: Uint8Array = EMPTY;
+      if (this.#request.keepPrefix) {
+        this.#chunks.push(piece.subarray(0, Math.max(0, cap - before)));
+        head = Buffer.concat(this.#chunks, Math.max(0, Math.min(cap, this.#size)));
+      }
       this.#chunks = [];
-      this.#succeed(EMPTY, this.#size, true);
+      this.#succeed(head, this.#size, true);
       return;
     }
     this.#chunks.push(piece);
