@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { hasNofollow, hasNoindex, indexability, type IndexabilityInput } from './indexability.ts';
+import {
+  directiveNames,
+  hasNofollow,
+  hasNoindex,
+  indexability,
+  type IndexabilityInput,
+} from './indexability.ts';
 
 const URL_KEY = 'https://example.com/page';
 const ok: IndexabilityInput = {
@@ -111,5 +117,28 @@ describe('hasNoindex and hasNofollow', () => {
   it.each(hostile)('never throws for %s', (_, directives) => {
     expect(typeof hasNoindex(directives as string[])).toBe('boolean');
     expect(typeof hasNofollow(directives as string[])).toBe('boolean');
+  });
+});
+
+describe('directiveNames', () => {
+  const cases: [(string | null)[], string[]][] = [
+    [['max-image-preview:none'], ['max-image-preview']],
+    [
+      ['index, follow', 'googlebot: noindex'],
+      ['index', 'follow', 'noindex'],
+    ],
+    [[null, 'NOINDEX'], ['noindex']],
+    [['noindex nofollow'], ['noindex nofollow']],
+    [['unavailable_after: 25 Jun 2030 15:00 PST'], ['unavailable_after']],
+    [['googlebot: max-snippet:20, max-video-preview: -1'], ['max-snippet', 'max-video-preview']],
+    [
+      ['noindex', 'noindex, , none'],
+      ['noindex', 'none'],
+    ],
+    [['noindex:'], []],
+    [[], []],
+  ];
+  it.each(cases)('%j names %j', (directives, names) => {
+    expect(directiveNames(directives)).toEqual(names);
   });
 });

@@ -48,19 +48,36 @@ const VALUE_DIRECTIVES: ReadonlySet<string> = new Set([
 
 const LEADING_NAME = /^([a-z0-9_-]+)\s*:\s*/;
 
-/** Whether any part of any directive text is exactly one of `names`, after an addressed crawler's name is removed. */
-function holdsDirective(directives: readonly (string | null)[], names: readonly string[]): boolean {
-  if (!Array.isArray(directives)) return false;
+/**
+ * The directive names of robots directive texts, in order, each once: every comma-separated part,
+ * trimmed and in lower case, with a leading crawler's name and its colon removed ("googlebot:
+ * noindex" names "noindex"); a directive that takes a value is named without it
+ * ("max-image-preview:none" names "max-image-preview", "unavailable_after: 25 Jun 2030" names
+ * "unavailable_after"). Parts still holding white space stay whole, so "noindex nofollow" names
+ * neither. Empty parts and entries that are not texts name nothing.
+ */
+export function directiveNames(directives: readonly (string | null)[]): string[] {
+  const names = new Set<string>();
+  if (!Array.isArray(directives)) return [];
   for (const directive of directives) {
     if (typeof directive !== 'string') continue;
     for (const piece of directive.toLowerCase().split(',')) {
       let part = piece.trim();
-      const named = LEADING_NAME.exec(part);
-      if (named !== null && !VALUE_DIRECTIVES.has(named[1]!)) part = part.slice(named[0].length);
-      if (names.includes(part)) return true;
+      let named = LEADING_NAME.exec(part);
+      if (named !== null && !VALUE_DIRECTIVES.has(named[1]!)) {
+        part = part.slice(named[0].length);
+        named = LEADING_NAME.exec(part);
+      }
+      if (named !== null && VALUE_DIRECTIVES.has(named[1]!)) part = named[1]!;
+      if (part !== '') names.add(part);
     }
   }
-  return false;
+  return [...names];
+}
+
+/** Whether any directive is named one of `names`. */
+function holdsDirective(directives: readonly (string | null)[], names: readonly string[]): boolean {
+  return directiveNames(directives).some((name) => names.includes(name));
 }
 
 /** Whether any directive says "noindex" or "none". */

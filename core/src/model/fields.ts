@@ -53,6 +53,7 @@ const BUILT_IN = {
   frameProtection: 'boolean',
   indexable: 'boolean',
   indexabilityStatus: 'text',
+  directiveNames: 'text',
   refreshMeta: 'text',
   wordCount: 'number',
   textShare: 'number',

@@ -294,7 +294,7 @@ describe('stored values', () => {
 
 describe('the registry', () => {
   it('holds the stored facts in file order and every custom slot', () => {
-    expect(STORED_FACTS.fetches).toHaveLength(31);
+    expect(STORED_FACTS.fetches).toHaveLength(32);
     expect(STORED_FACTS.documents).toHaveLength(46);
     expect(VALUES_FACTS).toHaveLength(38);
     expect(VALUES_FACTS.map((fact) => fact.code)).toEqual([

@@ -23,6 +23,7 @@ import type { SecurityHeaders } from '../extract/secure-headers.ts';
 import { pixelWidth, READABILITY_BANDS, wordsPerSentence } from '../extract/text-measures.ts';
 import { summarize } from '../extract/structured-data/summary.ts';
 import type { MarkupSummary } from '../extract/structured-data/summary.ts';
+import { directiveNames } from '../checks/indexability.ts';
 import { urlIssues } from '../url/issues.ts';
 import { hasBadContentType } from '../url/resource-type.ts';
 import {
@@ -275,6 +276,17 @@ const STORED_BASE = {
     nullable: true,
     fill: ({ response }) => response.indexabilityStatus,
     exports: ['index.reason'],
+  }),
+  // The robots directive names of the meta elements and the X-Robots-Tag header, each framed by
+  // commas (",noindex,max-image-preview,"), so that a filter finds a name by a plain substring test
+  // of ",name,"; the empty text when there is none.
+  directiveNames: response({
+    column: 'directive_names',
+    type: text,
+    fill: ({ response, page }) => {
+      const names = directiveNames([...(page?.robotsMeta ?? []), response.xRobotsTag]);
+      return names.length === 0 ? '' : `,${names.join(',')},`;
+    },
   }),
 
   // Page facts: the columns of `documents`, in file order.

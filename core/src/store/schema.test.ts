@@ -122,7 +122,7 @@ const FETCHES_COLUMNS =
   'robots_rule TEXT, failure TEXT, digest TEXT, address_flags INTEGER NOT NULL, mime_mismatch INTEGER NOT NULL, ' +
   'referrer_header TEXT, referrer_secure INTEGER NOT NULL, sts_header INTEGER NOT NULL, ' +
   'policy_header INTEGER NOT NULL, sniff_header INTEGER NOT NULL, framing_header INTEGER NOT NULL, ' +
-  'can_index INTEGER NOT NULL, index_reason TEXT';
+  'can_index INTEGER NOT NULL, index_reason TEXT, directive_names TEXT NOT NULL';
 
 const DOCUMENTS_COLUMNS =
   'refresh_tag TEXT, words INTEGER NOT NULL, text_share REAL NOT NULL, sentences INTEGER NOT NULL, ' +
