@@ -8,7 +8,7 @@
  * rows on the raw connection and must be read to their end before another statement runs. Every
  * writer replaces its table whole inside one transaction, so no reader sees a table half rebuilt.
  */
-import { LINK_TYPES } from '../model/types.ts';
+import { AddressState, LINK_TYPES } from '../model/types.ts';
 import { LINK_BLOCK_SIZE, newLinkBlock } from './analysis-records.ts';
 import type {
   LinkBlock,
@@ -29,7 +29,6 @@ const KEYWORDS_CODE = FACTS.keywordsMeta.code;
 const SECOND_VALUE_CODES = [FACTS.h1.code, FACTS.h2.code];
 const ROBOTS_META_CODE = FACTS.robotsMeta.code;
 const IMAGE: number = LINK_TYPES.indexOf('Image');
-const DONE = 3;
 
 /**
  * A page is marked when another page carries the same value: pages are counted per value, not value
@@ -82,7 +81,7 @@ LEFT JOIN (
   FROM edges e JOIN addresses t ON t.id = e.to_id
   WHERE e.kind = ? GROUP BY e.from_id
 ) o ON o.from_id = a.id
-WHERE a.phase = ${DONE}`;
+WHERE a.phase = ${AddressState.done}`;
 
 /** Blank alt text: empty after trimming spaces, tabs, line feeds, form feeds and carriage returns. */
 const IMAGE_STATS_SQL = `
@@ -112,7 +111,7 @@ FROM (
         WHERE m.address_id = a.id AND m.fact_code = ${ROBOTS_META_CODE} AND m.pos = 0), '')
     || ',' || coalesce(f.robots_header, '')), ' ', '') || ',' AS directives
   FROM addresses a JOIN fetches f ON f.address_id = a.id
-  WHERE a.on_site = 1 AND a.phase = ${DONE} AND f.location IS NULL
+  WHERE a.on_site = 1 AND a.phase = ${AddressState.done} AND f.location IS NULL
     AND coalesce(nullif(${canonicalOf('a', 'f')}, ''), a.href) = a.href
 )
 ORDER BY id`;

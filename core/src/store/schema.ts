@@ -65,7 +65,7 @@ export const TABLES: readonly TableLayout[] = [
       'phase INTEGER DEFAULT 0 NOT NULL',
     ],
     indexes: [
-      { name: 'addresses_by_queue', on: 'queue_pos', where: 'phase = 1' },
+      { name: 'addresses_by_queue', on: 'queue_pos', where: `phase = ${AddressState.queued}` },
       { name: 'addresses_by_phase', on: 'phase' },
     ],
   },

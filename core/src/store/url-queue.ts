@@ -109,7 +109,7 @@ export function dequeue(crawl: CrawlDatabase, limit: number): QueueItem[] {
         // Named, since without table statistics SQLite prefers the index on phase and then sorts
         // every queued URL; the partial index holds the queue in order and nothing else.
         'SELECT id, href, on_site, hops, via_kind FROM addresses INDEXED BY addresses_by_queue' +
-          ' WHERE phase = 1 ORDER BY queue_pos LIMIT ?',
+          ` WHERE phase = ${AddressState.queued} ORDER BY queue_pos LIMIT ?`,
       )
       .all<{ id: number; href: string; on_site: number; hops: number; via_kind: number }>(take);
     const mark = crawl.prepare('UPDATE addresses SET phase = ? WHERE id = ?');
@@ -135,7 +135,9 @@ export function dequeue(crawl: CrawlDatabase, limit: number): QueueItem[] {
 export function release(crawl: CrawlDatabase, ids: readonly number[]): void {
   if (ids.length === 0) return;
   crawl.operation(() => {
-    const back = crawl.prepare('UPDATE addresses SET phase = 1 WHERE id = ? AND phase = 2');
+    const back = crawl.prepare(
+      `UPDATE addresses SET phase = ${AddressState.queued} WHERE id = ? AND phase = ${AddressState.inProgress}`,
+    );
     for (const id of ids) back.run(id);
   });
   crawl.countsCache = null;
@@ -144,7 +146,12 @@ export function release(crawl: CrawlDatabase, ids: readonly number[]): void {
 /** Puts every URL in progress back into the queue; gives how many. */
 export function returnActiveToQueue(crawl: CrawlDatabase): number {
   const { changes } = crawl.operation(
-    () => crawl.prepare('UPDATE addresses SET phase = 1 WHERE phase = 2').run(),
+    () =>
+      crawl
+        .prepare(
+          `UPDATE addresses SET phase = ${AddressState.queued} WHERE phase = ${AddressState.inProgress}`,
+        )
+        .run(),
     true,
   );
   crawl.countsCache = null;
@@ -162,7 +169,9 @@ export function requeueThrottled(crawl: CrawlDatabase): number {
     }[]
   ).map((row) => row.id);
   crawl.operation(() => {
-    const back = crawl.prepare('UPDATE addresses SET phase = 1, queue_pos = ? WHERE id = ?');
+    const back = crawl.prepare(
+      `UPDATE addresses SET phase = ${AddressState.queued}, queue_pos = ? WHERE id = ?`,
+    );
     for (const id of ids) back.run(takeQueueSeq(crawl), id);
   });
   crawl.countsCache = null;
