@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyseSite } from '../core/src/analysis/index.ts';
+import { seededRandom } from '../core/src/model/testing/seeded-random.ts';
 import { LINK_TYPES } from '../core/src/model/types.ts';
 import { CrawlDatabase } from '../core/src/store/crawl-database.ts';
 import { encodeSignature } from '../core/src/store/result-writer.ts';
@@ -28,18 +29,6 @@ const EXTERNALS = 2_000;
 const IMAGES = 1_000;
 const RATIO_GOAL = 2.3;
 const RSS_GOAL_MB = 512;
-
-/** A small deterministic generator, so every run measures the same files. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 /** An INSERT for a table that fills every NOT NULL column the caller leaves out with a zero value. */
 function inserter(crawl: CrawlDatabase, table: string, given: readonly string[]) {
@@ -66,7 +55,7 @@ function inserter(crawl: CrawlDatabase, table: string, given: readonly string[])
 
 function generate(file: string, pages: number): void {
   const crawl = CrawlDatabase.create(file, { replace: true });
-  const next = random(pages);
+  const next = seededRandom(pages);
   const pick = (n: number) => Math.floor(next() * n);
   const address = inserter(crawl, 'addresses', ['id', 'href', 'on_site', 'phase']);
   const fetch = inserter(crawl, 'fetches', [

@@ -8,6 +8,7 @@ import type { AnyNode, Element } from 'domhandler';
 import type { LinkPath, LinkPosition, LinkType } from '../model/types.ts';
 import { isElement } from './element-index.ts';
 import { relTokens } from './headers.ts';
+import { parseUrl } from '../url/parse-url.ts';
 
 export { emptyAnchors, isNavigatingScript, targetOf, uncrawlableLinks } from './uncrawlable-links.ts';
 export type { UncrawlableElement } from './uncrawlable-links.ts';
@@ -86,11 +87,6 @@ export function isUnsafeCrossOriginLink(
   if (resolved === null || resolved === undefined) return false;
   const rel = relTokens(element.attribs.rel);
   if (rel.includes('noopener') || rel.includes('noreferrer')) return false;
-  let host: string;
-  try {
-    host = new URL(resolved).hostname;
-  } catch {
-    return false;
-  }
-  return host !== pageHost;
+  const host = parseUrl(resolved)?.hostname;
+  return host !== undefined && host !== pageHost;
 }

@@ -9,6 +9,7 @@ import { constants as bufferConstants } from 'node:buffer';
 import { gunzipSync } from 'node:zlib';
 import { Parser } from 'htmlparser2';
 import type { SitemapKind } from '../model/types.ts';
+import { parseUrl } from '../url/parse-url.ts';
 
 /** A gzipped sitemap that inflates to more than the cap. */
 export class SitemapTooLargeError extends Error {
@@ -32,11 +33,7 @@ export interface SitemapContents {
 const isGzip = (bytes: Uint8Array): boolean => bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 
 function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname.toLowerCase();
-  } catch {
-    return '';
-  }
+  return parseUrl(url)?.pathname.toLowerCase() ?? '';
 }
 
 /** Whether a response (its URL key, Content-Type or null, and body) looks like a sitemap. */
