@@ -9,7 +9,9 @@
  */
 import { parse } from 'parse5';
 import { documentStructure } from '../core/src/extract/document-structure.ts';
-import { ElementIndex, MarkupPaths, parseHtml, readNoscripts } from '../core/src/extract/element-index.ts';
+import { ElementIndex, readNoscripts } from '../core/src/extract/element-index.ts';
+import { parseHtml } from '../core/src/extract/parse-html.ts';
+import { MarkupPaths } from '../core/src/extract/markup-path.ts';
 import { readableLines, wrappedText } from '../core/src/extract/text-layout.ts';
 import { readingEase, sentenceCount, shingleSignature, wordsOf } from '../core/src/extract/text-measures.ts';
 import { seededRandom } from '../core/src/model/testing/seeded-random.ts';

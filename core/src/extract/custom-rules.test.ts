@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
 import { customExtractionResults, customSearchResults, matcher } from './custom-rules.ts';
-import { parseHtml } from './element-index.ts';
+import { parseHtml } from './parse-html.ts';
 
 const search = (find: string, more: Partial<SearchRule> = {}): SearchRule => ({
   label: '',

@@ -7,7 +7,8 @@
  */
 import type { AnyNode, Element } from 'domhandler';
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
-import { innerHtml, queryAll, textOf } from './element-index.ts';
+import { innerHtml } from './parse-html.ts';
+import { queryAll, textOf } from './dom.ts';
 import { readableText } from './text-layout.ts';
 import { collapseWhitespace } from './text-measures.ts';
 

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyNode, Element, ParentNode } from 'domhandler';
-import {
-  ElementIndex,
-  MarkupPaths,
-  altOfFirstImage,
-  closest,
-  innerHtml,
-  insideSvg,
-  parseHtml,
-  queryAll,
-  readNoscripts,
-  textOf,
-  textOutsideSvg,
-} from './element-index.ts';
+import { ElementIndex, readNoscripts } from './element-index.ts';
+import { innerHtml, parseHtml } from './parse-html.ts';
+import { altOfFirstImage, closest, insideSvg, queryAll, textOf, textOutsideSvg } from './dom.ts';
+import { MarkupPaths } from './markup-path.ts';
 
 function indexOf(html: string): { tree: ReturnType<typeof parseHtml>; index: ElementIndex } {
   const tree = parseHtml(html);

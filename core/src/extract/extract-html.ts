@@ -13,18 +13,17 @@
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
 import { CONSTANTS } from '../model/constants.ts';
 import { parseRefresh, relTokens } from './headers.ts';
+import { ElementIndex, readNoscripts } from './element-index.ts';
+import { parseHtml } from './parse-html.ts';
 import {
-  ElementIndex,
   altOfFirstImage,
   hasAncestorNamed,
   insideSvg,
   isElement,
-  parseHtml,
   reaches,
-  readNoscripts,
   textOf,
   textOutsideSvg,
-} from './element-index.ts';
+} from './dom.ts';
 import { MarkupPaths } from './markup-path.ts';
 import { documentStructure } from './document-structure.ts';
 import { emptyAnchors, isUnsafeCrossOriginLink, linkElementType, uncrawlableLinks } from './link-kinds.ts';

@@ -6,7 +6,7 @@
  */
 import type { AnyNode, Element } from 'domhandler';
 import type { LinkPath, LinkPosition, LinkType } from '../model/types.ts';
-import { isElement } from './element-index.ts';
+import { isElement } from './dom.ts';
 import { relTokens } from './headers.ts';
 import { parseUrl } from '../url/parse-url.ts';
 

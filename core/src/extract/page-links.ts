@@ -5,7 +5,7 @@
  */
 import type { Element } from 'domhandler';
 import type { LinkType } from '../model/types.ts';
-import type { MarkupPaths } from './element-index.ts';
+import type { MarkupPaths } from './markup-path.ts';
 import { linkPath, linkPosition } from './link-kinds.ts';
 import type { PageLink, ResolveAddress } from './page-facts.ts';
 

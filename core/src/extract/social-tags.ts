@@ -7,7 +7,8 @@ import type { AnyNode, Element } from 'domhandler';
 import { OPEN_GRAPH_TAGS, X_CARD_TAGS } from '../model/types.ts';
 import type { OpenGraphTag, XCardTag } from '../model/types.ts';
 import type { SocialFacts } from '../model/page-facts.ts';
-import { ElementIndex, hasAncestorNamed } from './element-index.ts';
+import { ElementIndex } from './element-index.ts';
+import { hasAncestorNamed } from './dom.ts';
 
 export type { SocialFacts } from '../model/page-facts.ts';
 

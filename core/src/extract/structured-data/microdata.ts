@@ -9,7 +9,7 @@
  */
 import type { AnyNode, Element } from 'domhandler';
 import type { ElementIndex } from '../element-index.ts';
-import { isElement } from '../element-index.ts';
+import { isElement } from '../dom.ts';
 import type { RawMarkupItem } from '../../model/markup-item.ts';
 import { wordsOf } from '../text-measures.ts';
 import { localTypeName } from './type-name.ts';
