@@ -160,38 +160,39 @@ function metaName(element: Element): string | undefined {
 }
 
 /** What the second slice learns, carried to the later ones. */
-interface ElementFacts {
-  readonly uncrawlableLinks: number;
-  readonly emptyAnchors: number;
-  readonly social: PageFacts['social'];
-  readonly titles: string[];
-  readonly metaDescriptions: string[];
-  readonly keywordsMeta: string[];
-  readonly h1: string[];
-  readonly h2: string[];
-  readonly titleMisplaced: boolean;
-  readonly descriptionMisplaced: boolean;
-  readonly h1ImageAlt: boolean;
-  readonly firstHeadingLevel: number | null;
-  readonly h2Skipped: boolean;
-  readonly robotsMeta: string[];
-  readonly robotsMetaMisplaced: boolean;
-  readonly refreshMeta: string | null;
-  readonly redirectViaMeta: string | null;
-  readonly canonicals: string[];
-  readonly canonicalRelative: boolean;
-  readonly canonicalFragment: boolean;
-  readonly canonicalInvalidAttribute: boolean;
-  readonly canonicalOutsideHead: boolean;
-  readonly canonicalConflicting: boolean;
-  readonly nextLink: string[];
-  readonly prevLink: string[];
-  readonly hreflang: HreflangEntry[];
-  readonly language: string | null;
-  readonly containsForm: boolean;
-  readonly insecureFormAction: boolean;
-  readonly unsafeCrossOrigin: boolean;
-}
+type ElementFacts = Pick<
+  PageFacts,
+  | 'uncrawlableLinks'
+  | 'emptyAnchors'
+  | 'social'
+  | 'titles'
+  | 'metaDescriptions'
+  | 'keywordsMeta'
+  | 'h1'
+  | 'h2'
+  | 'titleMisplaced'
+  | 'descriptionMisplaced'
+  | 'h1ImageAlt'
+  | 'firstHeadingLevel'
+  | 'h2Skipped'
+  | 'robotsMeta'
+  | 'robotsMetaMisplaced'
+  | 'refreshMeta'
+  | 'redirectViaMeta'
+  | 'canonicals'
+  | 'canonicalRelative'
+  | 'canonicalFragment'
+  | 'canonicalInvalidAttribute'
+  | 'canonicalOutsideHead'
+  | 'canonicalConflicting'
+  | 'nextLink'
+  | 'prevLink'
+  | 'hreflang'
+  | 'language'
+  | 'containsForm'
+  | 'insecureFormAction'
+  | 'unsafeCrossOrigin'
+>;
 
 /**
  * Extracts one page in four slices with a pause after each of the first three. `resolve` turns a
@@ -255,42 +256,13 @@ export function* extractHtmlInSteps(
   const structure = documentStructure(html);
   const counts = textCounts(laidOut);
   const facts: PageFacts = {
-    uncrawlableLinks: elements.uncrawlableLinks,
-    emptyAnchors: elements.emptyAnchors,
-    social: elements.social,
-    titles: elements.titles,
-    metaDescriptions: elements.metaDescriptions,
-    keywordsMeta: elements.keywordsMeta,
-    h1: elements.h1,
-    h2: elements.h2,
-    titleMisplaced: elements.titleMisplaced,
-    descriptionMisplaced: elements.descriptionMisplaced,
-    h1ImageAlt: elements.h1ImageAlt,
-    firstHeadingLevel: elements.firstHeadingLevel,
-    h2Skipped: elements.h2Skipped,
-    robotsMeta: elements.robotsMeta,
-    robotsMetaMisplaced: elements.robotsMetaMisplaced,
-    refreshMeta: elements.refreshMeta,
-    redirectViaMeta: elements.redirectViaMeta,
-    canonicals: elements.canonicals,
-    canonicalRelative: elements.canonicalRelative,
-    canonicalFragment: elements.canonicalFragment,
-    canonicalInvalidAttribute: elements.canonicalInvalidAttribute,
-    canonicalOutsideHead: elements.canonicalOutsideHead,
-    canonicalConflicting: elements.canonicalConflicting,
-    nextLink: elements.nextLink,
-    prevLink: elements.prevLink,
-    hreflang: elements.hreflang,
+    ...elements,
     markupData,
     headTotal: structure.headTotal,
     bodyTotal: structure.bodyTotal,
     strayHeadElements: structure.strayHeadElements,
     headMisplaced: structure.headMisplaced,
     bodyAheadOfHtml: structure.bodyAheadOfHtml,
-    language: elements.language,
-    containsForm: elements.containsForm,
-    insecureFormAction: elements.insecureFormAction,
-    unsafeCrossOrigin: elements.unsafeCrossOrigin,
     wordCount: counts.wordCount,
     sentenceCount: counts.sentenceCount,
     readingEase: counts.readingEase,
@@ -305,14 +277,27 @@ export function* extractHtmlInSteps(
   return { facts, links: recorder.links };
 }
 
-/** The second slice: links in their fixed order of kinds, then the facts of heads, metas and forms. */
-function readElements(
+/** What recording the links learns besides the links: the facts the later readers of the slice need. */
+interface RecordedLinks {
+  readonly unsafeCrossOrigin: boolean;
+  /** The link elements that kept a kind, in document order, with their kinds. */
+  readonly kinds: ReadonlyMap<Element, LinkType>;
+  /** The first link element whose rel says canonical, annotated or not. */
+  readonly firstCanonicalRel: Element | undefined;
+  readonly refreshMeta: string | null;
+  readonly redirectViaMeta: string | null;
+  readonly uncrawlableLinks: number;
+  readonly social: PageFacts['social'];
+}
+
+/** Records the page's links in their fixed order of kinds. */
+function recordLinks(
   document: Document,
   index: ElementIndex,
   page: URL,
   addresses: AddressCache,
   recorder: LinkRecorder,
-): ElementFacts {
+): RecordedLinks {
   // Hyperlinks.
   let unsafeCrossOrigin = false;
   for (const element of index.anchors()) {
@@ -394,7 +379,19 @@ function readElements(
   const social = socialTags(document, index);
   for (const image of social.images) recorder.record(image.type, image.element, image.href);
 
-  // Forms.
+  return {
+    unsafeCrossOrigin,
+    kinds,
+    firstCanonicalRel,
+    refreshMeta,
+    redirectViaMeta,
+    uncrawlableLinks: uncrawlable.length,
+    social: social.facts,
+  };
+}
+
+/** Whether the page has a form, and whether an https page has one that sends to an http address. */
+function formFacts(index: ElementIndex, page: URL, addresses: AddressCache) {
   const forms = index.tag('form');
   const insecureFormAction =
     page.protocol === 'https:' &&
@@ -402,8 +399,11 @@ function readElements(
       const action = attr(form, 'action');
       return action !== undefined && (addresses.resolve(action)?.startsWith('http:') ?? false);
     });
+  return { containsForm: forms.length > 0, insecureFormAction };
+}
 
-  // Titles and metas.
+/** The titles, description, keywords and robots metas, and whether each sits in the head. */
+function headFacts(index: ElementIndex) {
   const titleElements = index.tag('title').filter((element) => !insideSvg(element));
   const metas = index.tag('meta').filter((element) => attr(element, 'name') !== undefined);
   const descriptions = metas.filter((element) => metaName(element) === 'description');
@@ -413,21 +413,50 @@ function readElements(
     return name === 'robots' || name === 'googlebot';
   });
   const metaContent = (element: Element): string => collapseWhitespace(attr(element, 'content') ?? '');
+  return {
+    titles: titleElements.map((element) => collapseWhitespace(textOf(element))),
+    metaDescriptions: descriptions.map(metaContent),
+    keywordsMeta: keywords.map(metaContent),
+    titleMisplaced: titleElements.some((element) => !insideHead(element)),
+    descriptionMisplaced: descriptions.some((element) => !insideHead(element)),
+    robotsMeta:
+      robots.length === 0
+        ? []
+        : [
+            robots
+              .map((element) => (attr(element, 'content') ?? '').trim())
+              .filter((content) => content !== '')
+              .join(', '),
+          ],
+    robotsMetaMisplaced: robots.some((element) => !insideHead(element)),
+  };
+}
 
-  // Headings.
+/** The h1 and h2 texts and the order of the heading levels. */
+function headingFacts(index: ElementIndex) {
   const levels = index.headings().map((element) => Number(element.name.slice(1)));
   const firstH1 = levels.indexOf(1);
   const h1Elements = index.tag('h1');
-  const h2Skipped = firstH1 >= 0 && (levels[firstH1 + 1] ?? 0) > 2 && levels.slice(firstH1 + 1).includes(2);
+  return {
+    h1: h1Elements.map(headingText),
+    h2: index.tag('h2').map(headingText),
+    h1ImageAlt: h1Elements.some(
+      (element) => collapseWhitespace(textOutsideSvg(element)) === '' && holdsImageWithAlt(element),
+    ),
+    firstHeadingLevel: levels[0] ?? null,
+    h2Skipped: firstH1 >= 0 && (levels[firstH1 + 1] ?? 0) > 2 && levels.slice(firstH1 + 1).includes(2),
+  };
+}
 
-  // Canonicals, pagination and hreflang from the link elements that kept their kind.
+/** Canonicals, pagination and hreflang from the link elements that kept their kind. */
+function linkElementFacts(links: RecordedLinks, addresses: AddressCache) {
   const written: Record<ListedKind, Element[]> = {
     Canonical: [],
     'Rel Next': [],
     'Rel Prev': [],
   };
   const hreflang: HreflangEntry[] = [];
-  for (const [element, kind] of kinds) {
+  for (const [element, kind] of links.kinds) {
     if (kind === 'Canonical' || kind === 'Rel Next' || kind === 'Rel Prev') written[kind].push(element);
     if (kind === 'Hreflang') {
       const code = (attr(element, 'hreflang') ?? '').trim();
@@ -443,48 +472,55 @@ function readElements(
   const canonicalElements = written.Canonical;
   const canonicals = addressesOf(canonicalElements);
   const canonicalHrefs = canonicalElements.map((element) => (attr(element, 'href') ?? '').trim());
-
-  const html = index.tag('html')[0];
+  const firstRel = links.firstCanonicalRel;
   return {
-    uncrawlableLinks: uncrawlable.length,
-    emptyAnchors: emptyAnchors(document, index),
-    social: social.facts,
-    titles: titleElements.map((element) => collapseWhitespace(textOf(element))),
-    metaDescriptions: descriptions.map(metaContent),
-    keywordsMeta: keywords.map(metaContent),
-    h1: h1Elements.map(headingText),
-    h2: index.tag('h2').map(headingText),
-    titleMisplaced: titleElements.some((element) => !insideHead(element)),
-    descriptionMisplaced: descriptions.some((element) => !insideHead(element)),
-    h1ImageAlt: h1Elements.some(
-      (element) => collapseWhitespace(textOutsideSvg(element)) === '' && holdsImageWithAlt(element),
-    ),
-    firstHeadingLevel: levels[0] ?? null,
-    h2Skipped,
-    robotsMeta:
-      robots.length === 0
-        ? []
-        : [
-            robots
-              .map((element) => (attr(element, 'content') ?? '').trim())
-              .filter((content) => content !== '')
-              .join(', '),
-          ],
-    robotsMetaMisplaced: robots.some((element) => !insideHead(element)),
-    refreshMeta,
-    redirectViaMeta,
     canonicals,
     canonicalRelative: canonicalHrefs.length > 0 && isRelativeHref(canonicalHrefs[0]),
     canonicalFragment: canonicalHrefs.some((href) => href.includes('#')),
-    canonicalInvalidAttribute: firstCanonicalRel !== undefined && hasCanonicalAnnotation(firstCanonicalRel),
+    canonicalInvalidAttribute: firstRel !== undefined && hasCanonicalAnnotation(firstRel),
     canonicalOutsideHead: canonicalElements.some((element) => !insideHead(element)),
     canonicalConflicting: new Set(canonicals).size > 1,
     nextLink: addressesOf(written['Rel Next']),
     prevLink: addressesOf(written['Rel Prev']),
     hreflang,
+  };
+}
+
+/** The second slice: links in their fixed order of kinds, then the facts of heads, metas and forms. */
+function readElements(
+  document: Document,
+  index: ElementIndex,
+  page: URL,
+  addresses: AddressCache,
+  recorder: LinkRecorder,
+): ElementFacts {
+  const links = recordLinks(document, index, page, addresses, recorder);
+  const forms = formFacts(index, page, addresses);
+  const head = headFacts(index);
+  const headings = headingFacts(index);
+  const html = index.tag('html')[0];
+  return {
+    uncrawlableLinks: links.uncrawlableLinks,
+    emptyAnchors: emptyAnchors(document, index),
+    social: links.social,
+    titles: head.titles,
+    metaDescriptions: head.metaDescriptions,
+    keywordsMeta: head.keywordsMeta,
+    h1: headings.h1,
+    h2: headings.h2,
+    titleMisplaced: head.titleMisplaced,
+    descriptionMisplaced: head.descriptionMisplaced,
+    h1ImageAlt: headings.h1ImageAlt,
+    firstHeadingLevel: headings.firstHeadingLevel,
+    h2Skipped: headings.h2Skipped,
+    robotsMeta: head.robotsMeta,
+    robotsMetaMisplaced: head.robotsMetaMisplaced,
+    refreshMeta: links.refreshMeta,
+    redirectViaMeta: links.redirectViaMeta,
+    ...linkElementFacts(links, addresses),
     language: html === undefined ? null : (attr(html, 'lang')?.trim() ?? null),
-    containsForm: forms.length > 0,
-    insecureFormAction,
-    unsafeCrossOrigin,
+    containsForm: forms.containsForm,
+    insecureFormAction: forms.insecureFormAction,
+    unsafeCrossOrigin: links.unsafeCrossOrigin,
   };
 }
