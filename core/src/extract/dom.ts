@@ -7,6 +7,41 @@
 import { compile, selectAll, selectOne } from 'css-select';
 import type { AnyNode, ChildNode, Element, ParentNode } from 'domhandler';
 
+/** What a visitor of `walkTree` tells the walk after a node: go into its children, pass them by, or end. */
+export const Walk = { Enter: 0, Skip: 1, Stop: 2 } as const;
+export type Walk = (typeof Walk)[keyof typeof Walk];
+
+/**
+ * Visits the nodes below the root (or below each of several roots), the roots themselves too with
+ * `withRoots`, in document order, depth first and without recursion. The visitor's answer says
+ * whether the walk goes into the node's children (no answer does), passes them by or ends there.
+ */
+export function walkTree(
+  roots: AnyNode | readonly AnyNode[],
+  visit: (node: AnyNode) => Walk | void,
+  withRoots = false,
+): void {
+  const stack: AnyNode[] = [];
+  const pushChildren = (node: AnyNode): void => {
+    const children = (node as ParentNode).children;
+    if (children !== undefined) for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+  };
+  const list = Array.isArray(roots) ? (roots as readonly AnyNode[]) : [roots as AnyNode];
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (withRoots) stack.push(list[i]);
+    else {
+      const children = (list[i] as ParentNode).children;
+      if (children !== undefined) for (let j = children.length - 1; j >= 0; j--) stack.push(children[j]);
+    }
+  }
+  while (stack.length > 0) {
+    const node = stack.pop() as AnyNode;
+    const step = visit(node);
+    if (step === Walk.Stop) return;
+    if (step !== Walk.Skip) pushChildren(node);
+  }
+}
+
 /** True for element nodes (domhandler gives `script` and `style` element types of their own). */
 export function isElement(node: AnyNode | null | undefined): node is Element {
   if (node === null || node === undefined) return false;
@@ -44,22 +79,11 @@ function collectText(node: AnyNode, skipSvg: boolean): string {
   // Most links and headings hold one text and nothing else.
   if (node.children.length === 1 && node.children[0].type === 'text') return node.children[0].data;
   let text = '';
-  const stack: AnyNode[] = [];
-  const children = node.children;
-  for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-  while (stack.length > 0) {
-    const current = stack.pop() as AnyNode;
-    if (current.type === 'text') {
-      text += current.data;
-      continue;
-    }
-    if (current.type === 'comment') continue;
-    if (skipSvg && isElement(current) && current.name === 'svg') continue;
-    const inner = (current as ParentNode).children;
-    if (inner !== undefined) {
-      for (let i = inner.length - 1; i >= 0; i--) stack.push(inner[i]);
-    }
-  }
+  walkTree(node, (current) => {
+    if (current.type === 'text') text += current.data;
+    else if (current.type === 'comment' || (skipSvg && isElement(current) && current.name === 'svg'))
+      return Walk.Skip;
+  });
   return text;
 }
 
@@ -92,20 +116,13 @@ export function insideSvg(element: AnyNode): boolean {
 export function altOfFirstImage(element: Element): string {
   // Most elements hold text alone and no image at all.
   if (element.children.every((child) => child.type === 'text')) return '';
-  const stack: AnyNode[] = [];
-  for (let i = element.children.length - 1; i >= 0; i--) stack.push(element.children[i]);
-  while (stack.length > 0) {
-    const node = stack.pop() as AnyNode;
-    if (isElement(node) && node.name === 'img') {
-      const alt = node.attribs.alt;
-      if (alt !== undefined) return alt;
-    }
-    const children = (node as ParentNode).children;
-    if (children !== undefined) {
-      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-    }
-  }
-  return '';
+  let alt = '';
+  walkTree(element, (node) => {
+    if (!isElement(node) || node.name !== 'img' || node.attribs.alt === undefined) return Walk.Enter;
+    alt = node.attribs.alt;
+    return Walk.Stop;
+  });
+  return alt;
 }
 
 /**
@@ -117,12 +134,23 @@ export function reaches(
   root: AnyNode,
   through: (node: AnyNode) => boolean = () => true,
 ): (start: AnyNode | null) => boolean {
+  return reachesWhere((node) => node === root, through);
+}
+
+/**
+ * The same test as `reaches` for a way up that ends at any node `target` accepts: whether the way
+ * up from a node meets such a node, passing only nodes that `through` accepts.
+ */
+export function reachesWhere(
+  target: (node: AnyNode) => boolean,
+  through: (node: AnyNode) => boolean = () => true,
+): (start: AnyNode | null) => boolean {
   const known = new Map<AnyNode, boolean>();
   return (start) => {
     const passed: AnyNode[] = [];
     let answer = false;
     for (let node = start; node !== null; node = node.parent) {
-      if (node === root) {
+      if (target(node)) {
         answer = true;
         break;
       }

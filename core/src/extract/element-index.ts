@@ -5,7 +5,7 @@
  * elements far deeper than the call stack.
  */
 import type { AnyNode, Element, ParentNode } from 'domhandler';
-import { isElement, reaches, replaceChildren, textOf } from './dom.ts';
+import { isElement, reaches, replaceChildren, textOf, Walk, walkTree } from './dom.ts';
 import { parseFragmentNodes } from './parse-html.ts';
 import { hasVisibleText } from './text-measures.ts';
 
@@ -47,33 +47,26 @@ function listElements(lists: Map<string, Element[]>, root: AnyNode, withRoot: bo
     if (list === undefined) lists.set(key, [element]);
     else list.push(element);
   };
-  const stack: AnyNode[] = [];
-  if (withRoot) stack.push(root);
-  else {
-    const children = (root as ParentNode).children;
-    if (children !== undefined) for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-  }
-  while (stack.length > 0) {
-    const node = stack.pop() as AnyNode;
-    const type = node.type;
-    // Text and comments are most of the nodes and hold nothing to list or enter.
-    if (type === 'text' || type === 'comment') continue;
-    if (type === 'tag' || type === 'script' || type === 'style') {
-      const element = node as Element;
-      const name = element.name;
-      add(name, element);
-      const group = GROUP_OF_TAG.get(name);
-      if (group !== undefined) add(group, element);
-      const attribs = element.attribs;
-      if (group === '#anchors' || attribs.onclick !== undefined) add(ACTING_AS_LINKS, element);
-      if (attribs[FIRST_MARK] !== undefined) add(FIRST_MARK_KEY, element);
-      if (attribs[SECOND_MARK] !== undefined) add(SECOND_MARK_KEY, element);
-    }
-    const children = (node as ParentNode).children;
-    if (children !== undefined) {
-      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-    }
-  }
+  walkTree(
+    root,
+    (node) => {
+      const type = node.type;
+      // Text and comments are most of the nodes and hold nothing to list or enter.
+      if (type === 'text' || type === 'comment') return Walk.Skip;
+      if (type === 'tag' || type === 'script' || type === 'style') {
+        const element = node as Element;
+        const name = element.name;
+        add(name, element);
+        const group = GROUP_OF_TAG.get(name);
+        if (group !== undefined) add(group, element);
+        const attribs = element.attribs;
+        if (group === '#anchors' || attribs.onclick !== undefined) add(ACTING_AS_LINKS, element);
+        if (attribs[FIRST_MARK] !== undefined) add(FIRST_MARK_KEY, element);
+        if (attribs[SECOND_MARK] !== undefined) add(SECOND_MARK_KEY, element);
+      }
+    },
+    withRoot,
+  );
 }
 
 /** The chain from a node up to its topmost ancestor, the node first. */
@@ -250,13 +243,9 @@ export class ElementIndex {
 
 /** Adds every element below `root` to `into`. */
 function collectElements(into: Set<Element>, root: ParentNode): void {
-  const stack: AnyNode[] = [...root.children];
-  while (stack.length > 0) {
-    const node = stack.pop() as AnyNode;
+  walkTree(root, (node) => {
     if (isElement(node)) into.add(node);
-    const children = (node as ParentNode).children;
-    if (children !== undefined) for (const child of children) stack.push(child);
-  }
+  });
 }
 
 /**

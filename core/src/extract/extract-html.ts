@@ -23,6 +23,8 @@ import {
   reaches,
   textOf,
   textOutsideSvg,
+  Walk,
+  walkTree,
 } from './dom.ts';
 import { MarkupPaths } from './markup-path.ts';
 import { documentStructure } from './document-structure.ts';
@@ -127,18 +129,15 @@ function detachAll(nodes: readonly AnyNode[]): () => void {
 /** Every element below the given roots (the roots included) with one of the tag names. */
 function elementsNamed(roots: readonly Element[], names: ReadonlySet<string>): Element[] {
   const found: Element[] = [];
-  const stack: AnyNode[] = [...roots].reverse();
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (isElement(node) && names.has(node.name)) {
+  walkTree(
+    roots,
+    (node) => {
+      if (!isElement(node) || !names.has(node.name)) return Walk.Enter;
       found.push(node);
-      continue;
-    }
-    if ('children' in node) {
-      const children = node.children;
-      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-    }
-  }
+      return Walk.Skip;
+    },
+    true,
+  );
   return found;
 }
 
