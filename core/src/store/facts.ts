@@ -675,7 +675,7 @@ export const DUPLICATE_CHECKED_CODES: readonly number[] = Object.freeze(
  * Refuses a registry whose facts are not the fields of the field table, each of the same kind;
  * the window reads the table without the registry, so the two must name the same fields.
  */
-function checkFieldTable(facts: readonly (readonly [string, FactDefinition])[]): void {
+export function checkFieldTable(facts: readonly (readonly [string, FactDefinition])[]): void {
   const shapes: Readonly<Record<string, FieldShape>> = FIELD_SHAPES;
   for (const [key, fact] of facts) {
     const shape = fact.storage === 'values' ? 'values' : fact.type.kind;
