@@ -182,14 +182,16 @@ export class CrawlDatabase implements CrawlConnection {
     this.readOnly = readOnly;
     this.db = new Database(path, { readonly: readOnly, fileMustExist: readOnly, timeout: BUSY_TIMEOUT_MS });
     try {
+      this.db.pragma('foreign_keys = OFF');
+      this.db.pragma(`cache_size = -${readOnly ? CACHE_KIB : WRITER_CACHE_KIB}`);
+      // The schema is checked before the journal mode is set: WAL mode is written into the file,
+      // and a refused file (another application's database) must be left exactly as it was.
+      prepareSchema(this.db, readOnly);
       if (!readOnly) {
         this.db.pragma('journal_mode = WAL');
         this.db.pragma('synchronous = NORMAL');
         this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
       }
-      this.db.pragma('foreign_keys = OFF');
-      this.db.pragma(`cache_size = -${readOnly ? CACHE_KIB : WRITER_CACHE_KIB}`);
-      prepareSchema(this.db, readOnly);
     } catch (error) {
       this.db.close();
       throw explainUnreadableFile(error);
