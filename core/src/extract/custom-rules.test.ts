@@ -145,3 +145,15 @@ describe('customExtractionResults', () => {
     expect(values[49]).toBe('v49');
   });
 });
+
+describe('patterns the engine accepts but cannot build', () => {
+  it.each([
+    ['too large', 'x'.repeat(40_000)],
+    ['of too many groups', '(?:a|b)'.repeat(20_000)],
+  ])('give no search result and no values when %s, and fail no page', (_name, pattern) => {
+    const { tree, html } = page('<p>ab</p>');
+    expect(customSearchResults(tree, html, [search(pattern, { asRegex: true })])).toEqual([null]);
+    expect(customExtractionResults(tree, html, [extractor('regex', pattern)])).toEqual([[]]);
+    expect(matcher(pattern, false)).toBeNull();
+  });
+});

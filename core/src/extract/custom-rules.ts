@@ -6,6 +6,7 @@
  * accepted by the settings but give no values.
  */
 import type { AnyNode, Element } from 'domhandler';
+import { buildPattern } from '../model/pattern.ts';
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
 import { innerHtml } from './parse-html.ts';
 import { queryAll, textOf } from './dom.ts';
@@ -25,7 +26,7 @@ const compiledPatterns = new Map<string, RegExp | null>();
 
 /**
  * The case-insensitive, global pattern of a rule's text: the text as a regular expression, or taken
- * literally when `literal` is set. Null for an empty text or one that does not compile.
+ * literally when `literal` is set. Null for an empty text or one that does not compile or build.
  */
 export function matcher(text: string, literal: boolean): RegExp | null {
   if (text === '') return null;
@@ -34,7 +35,7 @@ export function matcher(text: string, literal: boolean): RegExp | null {
   if (known !== undefined) return known;
   let pattern: RegExp | null;
   try {
-    pattern = new RegExp(literal ? text.replace(SYNTAX, '\\$&') : text, 'gi');
+    pattern = buildPattern(literal ? text.replace(SYNTAX, '\\$&') : text, 'gi');
   } catch {
     pattern = null;
   }
