@@ -250,6 +250,16 @@ function riskyPage(seed: number): string {
   return pieces.join('');
 }
 
+describe('documentStructure on hostile input', () => {
+  it.each([
+    ['end tags that match nothing', (n: number) => '<div>'.repeat(n) + '</x>'.repeat(n)],
+    ['forms inside forms', (n: number) => '<div>'.repeat(n) + '<form>'.repeat(n)],
+    ['deep svg end tags', (n: number) => '<svg>' + '<g>'.repeat(n) + '</clippath>'.repeat(n)],
+  ])('reads %s as it reads a few of them', (_name, make) => {
+    expect(documentStructure(make(20_000))).toEqual(documentStructure(make(3)));
+  });
+});
+
 describe('documentStructure against the full parser', () => {
   it.each(CASES)('%s', (_label, html) => {
     expect(documentStructure(html)).toEqual(parserStructure(html));

@@ -327,3 +327,13 @@ describe('MarkupPaths', () => {
     expect(paths[2999]).toBe("//body/ul/li[@class='c1'][1500]");
   });
 });
+
+describe('repeated root tags', () => {
+  it('give their new attributes to the first html element once each, however many there are', () => {
+    const tags = Array.from({ length: 4000 }, (_, i) => `<html a${i}=${i} lang=x${i}>`).join('');
+    const html = new ElementIndex(parseHtml(`<html lang=en>${tags}`)).tag('html')[0];
+    expect(Object.keys(html.attribs)).toHaveLength(4001);
+    expect(html.attribs.lang).toBe('en');
+    expect(html.attribs.a3999).toBe('3999');
+  });
+});

@@ -57,13 +57,18 @@ const treeAdapter: typeof adapter = {
     }
     return element;
   },
+  // A repeated html or body tag gives its new attributes to the first one. The maps are filled in
+  // place: copying them for every repeated tag made thousands of repeated tags quadratic.
   adoptAttributes(recipient, attrs) {
-    const adopted = attrs.filter((attribute) => recipient.attribs[attribute.name] === undefined);
-    if (adopted.length === 0) return;
-    const { namespaces, prefixes } = attributeMaps(adopted);
-    for (const attribute of adopted) recipient.attribs[attribute.name] = attribute.value;
-    recipient['x-attribsNamespace'] = { ...recipient['x-attribsNamespace'], ...namespaces };
-    recipient['x-attribsPrefix'] = { ...recipient['x-attribsPrefix'], ...prefixes };
+    for (let i = 0; i < attrs.length; i++) {
+      const attribute = attrs[i];
+      if (recipient.attribs[attribute.name] !== undefined) continue;
+      recipient.attribs[attribute.name] = attribute.value;
+      const namespaces = (recipient['x-attribsNamespace'] ??= Object.create(null) as Record<string, string>);
+      const prefixes = (recipient['x-attribsPrefix'] ??= Object.create(null) as Record<string, string>);
+      namespaces[attribute.name] = attribute.namespace as string;
+      prefixes[attribute.name] = attribute.prefix as string;
+    }
   },
 };
 
