@@ -97,6 +97,60 @@ export function textOutsideSvg(node: AnyNode): string {
   return collectText(node, true);
 }
 
+/**
+ * `textOf` (or with `skipSvg`, `textOutsideSvg`) for many nodes of one tree that does not change
+ * while it is asked: the text of every node below a node asked for is kept, so nested headings or
+ * nested handlers cost one walk of the page in all instead of one walk of each one's subtree.
+ */
+export class SubtreeTexts {
+  private readonly known = new Map<AnyNode, string>();
+
+  constructor(private readonly skipSvg: boolean) {}
+
+  of(node: AnyNode): string {
+    if (node.type === 'text') return node.data;
+    if (node.type === 'comment') return '';
+    if (this.skipSvg && isElement(node) && node.name === 'svg') return '';
+    if (!hasChildNodes(node)) return '';
+    if (node.children.length === 1 && node.children[0].type === 'text') return node.children[0].data;
+    return this.known.get(node) ?? this.gather(node);
+  }
+
+  /** The text below the node, depth first without recursion, keeping each parent's text on the way. */
+  private gather(root: ParentNode): string {
+    const frames: { node: ParentNode; next: number; text: string }[] = [{ node: root, next: 0, text: '' }];
+    for (;;) {
+      const frame = frames[frames.length - 1];
+      const children = frame.node.children;
+      if (frame.next === children.length) {
+        frames.pop();
+        this.known.set(frame.node, frame.text);
+        if (frames.length === 0) return frame.text;
+        frames[frames.length - 1].text += frame.text;
+        continue;
+      }
+      const child = children[frame.next++];
+      if (child.type === 'text') frame.text += child.data;
+      else if (child.type === 'comment') continue;
+      else if (this.skipSvg && isElement(child) && child.name === 'svg') continue;
+      else if (hasChildNodes(child)) {
+        const known = this.known.get(child);
+        if (known !== undefined) frame.text += known;
+        else frames.push({ node: child, next: 0, text: '' });
+      }
+    }
+  }
+}
+
+/**
+ * `hasAncestorNamed` for many elements of one tree: the answer of every parent passed is kept, so
+ * deeply nested elements cost one walk up in all.
+ */
+export function ancestorNamed(name: string): (element: AnyNode) => boolean {
+  const reached = reachesWhere((node) => isElement(node) && node.name === name, isElement);
+  return (element) => reached(element.parent);
+}
+
 /** Whether some parent element, on the chain of parents that are elements, has this tag name. */
 export function hasAncestorNamed(element: AnyNode, name: string): boolean {
   let node = element.parent;

@@ -3,7 +3,7 @@ import type { AnyNode, Element, ParentNode } from 'domhandler';
 import { ElementIndex, readNoscripts } from './element-index.ts';
 import { innerHtml, parseHtml } from './parse-html.ts';
 import { altOfFirstImage, closest, insideSvg, queryAll, textOf, textOutsideSvg } from './dom.ts';
-import { MarkupPaths } from './markup-path.ts';
+import { keptPath, MarkupPaths } from './markup-path.ts';
 
 function indexOf(html: string): { tree: ReturnType<typeof parseHtml>; index: ElementIndex } {
   const tree = parseHtml(html);
@@ -46,7 +46,8 @@ describe('ElementIndex', () => {
     const { tree, index } = indexOf('<div>'.repeat(depth) + '<a href=x>deep</a>');
     expect(index.tag('div')).toHaveLength(depth);
     expect(textOf(tree)).toBe('deep');
-    expect(new MarkupPaths().of(index.anchors()[0])).toMatch(/^\/\/body(\/div){20000}\/a$/);
+    // A path that deep keeps its last steps only, behind the marker.
+    expect(new MarkupPaths().of(index.anchors()[0])).toBe(keptPath('//body' + '/div'.repeat(depth) + '/a'));
   });
 });
 

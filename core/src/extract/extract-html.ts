@@ -15,17 +15,7 @@ import { CONSTANTS } from '../model/constants.ts';
 import { parseRefresh, relTokens } from './headers.ts';
 import { ElementIndex, readNoscripts } from './element-index.ts';
 import { parseHtml } from './parse-html.ts';
-import {
-  altOfFirstImage,
-  hasAncestorNamed,
-  insideSvg,
-  isElement,
-  reaches,
-  textOf,
-  textOutsideSvg,
-  Walk,
-  walkTree,
-} from './dom.ts';
+import { altOfFirstImage, ancestorNamed, reaches, SubtreeTexts, textOutsideSvg } from './dom.ts';
 import { MarkupPaths } from './markup-path.ts';
 import { documentStructure } from './document-structure.ts';
 import { emptyAnchors, isUnsafeCrossOriginLink, linkElementType, uncrawlableLinks } from './link-kinds.ts';
@@ -74,9 +64,50 @@ export function hasCanonicalAnnotation(element: Element): boolean {
   );
 }
 
-/** Whether some ancestor element is a head; the walk stops at the first parent that is no element. */
-function insideHead(element: Element): boolean {
-  return hasAncestorNamed(element, 'head');
+/**
+ * The readers of one page's tree that remember what they have read, so that deeply nested markup
+ * costs one walk of the page and not one walk per element: whether an element sits in the head or
+ * in svg content, the text below a node (with and without svg content), and which elements hold an
+ * image that carries an alt attribute.
+ */
+class TreeReaders {
+  /** Whether some ancestor element is a head; the walk stops at the first parent that is no element. */
+  readonly insideHead = ancestorNamed('head');
+  readonly insideSvg = ancestorNamed('svg');
+  readonly text = new SubtreeTexts(false);
+  readonly textOutsideSvg = new SubtreeTexts(true);
+  private firstAlts: Map<AnyNode, string> | undefined;
+
+  constructor(private readonly index: ElementIndex) {}
+
+  /**
+   * The alt of the first image below each node that holds an image with an alt attribute. The
+   * images are taken in document order and each marks the nodes above it up to one marked
+   * already, which an earlier image holds: one walk in all.
+   */
+  private firstImageAlts(): Map<AnyNode, string> {
+    if (this.firstAlts === undefined) {
+      const alts = new Map<AnyNode, string>();
+      for (const img of this.index.tag('img')) {
+        const alt = attr(img, 'alt');
+        if (alt === undefined) continue;
+        for (let node = img.parent; node !== null && !alts.has(node); node = node.parent) alts.set(node, alt);
+      }
+      this.firstAlts = alts;
+    }
+    return this.firstAlts;
+  }
+
+  /** Whether an element holds an img that carries an alt attribute. */
+  holdsImageWithAlt(element: Element): boolean {
+    return this.firstImageAlts().has(element);
+  }
+
+  /** The heading text: the text outside svg, else the alt of the first image with one, else "". */
+  headingText(element: Element): string {
+    const text = collapseWhitespace(this.textOutsideSvg.of(element));
+    return text !== '' ? text : collapseWhitespace(this.firstImageAlts().get(element) ?? '');
+  }
 }
 
 /** Removes nodes from their parents, each parent's children rewritten once however many go. */
@@ -124,34 +155,6 @@ function detachAll(nodes: readonly AnyNode[]): () => void {
       parent.children = children;
     }
   };
-}
-
-/** Every element below the given roots (the roots included) with one of the tag names. */
-function elementsNamed(roots: readonly Element[], names: ReadonlySet<string>): Element[] {
-  const found: Element[] = [];
-  walkTree(
-    roots,
-    (node) => {
-      if (!isElement(node) || !names.has(node.name)) return Walk.Enter;
-      found.push(node);
-      return Walk.Skip;
-    },
-    true,
-  );
-  return found;
-}
-
-const IMAGES: ReadonlySet<string> = new Set(['img']);
-
-/** Whether an element holds an img that carries an alt attribute. */
-function holdsImageWithAlt(element: Element): boolean {
-  return elementsNamed([element], IMAGES).some((img) => img !== element && attr(img, 'alt') !== undefined);
-}
-
-/** The heading text: the text outside svg, else the alt of the first image with one, else "". */
-function headingText(element: Element): string {
-  const text = collapseWhitespace(textOutsideSvg(element));
-  return text !== '' ? text : collapseWhitespace(altOfFirstImage(element));
 }
 
 function metaName(element: Element): string | undefined {
@@ -296,6 +299,7 @@ function recordLinks(
   page: URL,
   addresses: AddressCache,
   recorder: LinkRecorder,
+  readers: TreeReaders,
 ): RecordedLinks {
   // Hyperlinks.
   let unsafeCrossOrigin = false;
@@ -371,7 +375,7 @@ function recordLinks(
   for (const found of uncrawlable) {
     if (found.target === null || found.target === undefined) continue;
     recorder.record('Uncrawlable', found.element, found.target, {
-      anchor: collapseWhitespace(textOf(found.element)),
+      anchor: collapseWhitespace(readers.text.of(found.element)),
     });
   }
 
@@ -402,8 +406,9 @@ function formFacts(index: ElementIndex, page: URL, addresses: AddressCache) {
 }
 
 /** The titles, description, keywords and robots metas, and whether each sits in the head. */
-function headFacts(index: ElementIndex) {
-  const titleElements = index.tag('title').filter((element) => !insideSvg(element));
+function headFacts(index: ElementIndex, readers: TreeReaders) {
+  const insideHead = readers.insideHead;
+  const titleElements = index.tag('title').filter((element) => !readers.insideSvg(element));
   const metas = index.tag('meta').filter((element) => attr(element, 'name') !== undefined);
   const descriptions = metas.filter((element) => metaName(element) === 'description');
   const keywords = metas.filter((element) => metaName(element) === 'keywords');
@@ -413,7 +418,7 @@ function headFacts(index: ElementIndex) {
   });
   const metaContent = (element: Element): string => collapseWhitespace(attr(element, 'content') ?? '');
   return {
-    titles: titleElements.map((element) => collapseWhitespace(textOf(element))),
+    titles: titleElements.map((element) => collapseWhitespace(readers.text.of(element))),
     metaDescriptions: descriptions.map(metaContent),
     keywordsMeta: keywords.map(metaContent),
     titleMisplaced: titleElements.some((element) => !insideHead(element)),
@@ -432,7 +437,8 @@ function headFacts(index: ElementIndex) {
 }
 
 /** The h1 and h2 texts and the order of the heading levels. */
-function headingFacts(index: ElementIndex) {
+function headingFacts(index: ElementIndex, readers: TreeReaders) {
+  const headingText = (element: Element): string => readers.headingText(element);
   const levels = index.headings().map((element) => Number(element.name.slice(1)));
   const firstH1 = levels.indexOf(1);
   const h1Elements = index.tag('h1');
@@ -440,7 +446,8 @@ function headingFacts(index: ElementIndex) {
     h1: h1Elements.map(headingText),
     h2: index.tag('h2').map(headingText),
     h1ImageAlt: h1Elements.some(
-      (element) => collapseWhitespace(textOutsideSvg(element)) === '' && holdsImageWithAlt(element),
+      (element) =>
+        collapseWhitespace(readers.textOutsideSvg.of(element)) === '' && readers.holdsImageWithAlt(element),
     ),
     firstHeadingLevel: levels[0] ?? null,
     h2Skipped: firstH1 >= 0 && (levels[firstH1 + 1] ?? 0) > 2 && levels.slice(firstH1 + 1).includes(2),
@@ -448,7 +455,8 @@ function headingFacts(index: ElementIndex) {
 }
 
 /** Canonicals, pagination and hreflang from the link elements that kept their kind. */
-function linkElementFacts(links: RecordedLinks, addresses: AddressCache) {
+function linkElementFacts(links: RecordedLinks, addresses: AddressCache, readers: TreeReaders) {
+  const insideHead = readers.insideHead;
   const written: Record<ListedKind, Element[]> = {
     Canonical: [],
     'Rel Next': [],
@@ -493,10 +501,11 @@ function readElements(
   addresses: AddressCache,
   recorder: LinkRecorder,
 ): ElementFacts {
-  const links = recordLinks(document, index, page, addresses, recorder);
+  const readers = new TreeReaders(index);
+  const links = recordLinks(document, index, page, addresses, recorder, readers);
   const forms = formFacts(index, page, addresses);
-  const head = headFacts(index);
-  const headings = headingFacts(index);
+  const head = headFacts(index, readers);
+  const headings = headingFacts(index, readers);
   const html = index.tag('html')[0];
   return {
     uncrawlableLinks: links.uncrawlableLinks,
@@ -516,7 +525,7 @@ function readElements(
     robotsMetaMisplaced: head.robotsMetaMisplaced,
     refreshMeta: links.refreshMeta,
     redirectViaMeta: links.redirectViaMeta,
-    ...linkElementFacts(links, addresses),
+    ...linkElementFacts(links, addresses, readers),
     language: html === undefined ? null : (attr(html, 'lang')?.trim() ?? null),
     containsForm: forms.containsForm,
     insecureFormAction: forms.insecureFormAction,

@@ -5,6 +5,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CrawlDatabase, LOST_BATCH_MESSAGE, boundTypes, parseState } from './crawl-database.ts';
 import { CrawlFileError, SchemaError } from './errors.ts';
+import { linkRecord } from './crawl-result.ts';
+import { sampleResult } from './testing/sample-results.ts';
+import { extractHtmlInSteps } from '../extract/extract-html.ts';
+import { MAX_MARKUP_PATH } from '../extract/markup-path.ts';
+import { normaliseUrl } from '../url/normalise.ts';
 import { defaultSettings, SettingsError } from '../model/settings.ts';
 
 let dir: string;
@@ -296,6 +301,33 @@ describe('hostile files', () => {
     const db = track(CrawlDatabase.create(newFile()));
     db.setMeta('settings', `{"addresses":${'['.repeat(4000)}${']'.repeat(4000)}}`);
     expect(() => db.loadSettings()).toThrow(SettingsError);
+  });
+
+  it('stores the paths of a deeply nested page within the path cap each', () => {
+    const html = '<div><a href="/a">a</a>'.repeat(4000);
+    const steps = extractHtmlInSteps(html, 'https://site.test/', (href, base) => normaliseUrl(href, base));
+    let next = steps.next();
+    while (next.done !== true) next = steps.next();
+    const db = track(CrawlDatabase.create(newFile()));
+    const id = db.discover({ url: 'https://site.test/', internal: true, depth: 0, discoveredBy: 'Seed' }).id;
+    const target = db.discover({
+      url: 'https://site.test/a',
+      internal: true,
+      depth: 1,
+      discoveredBy: 'Hyperlink',
+    }).id;
+    db.saveResult(
+      sampleResult(id, {
+        page: next.value.facts,
+        links: next.value.links.map((link) => linkRecord(link, target)),
+      }),
+    );
+    db.flush();
+    const { chars, longest } = db.db
+      .prepare('SELECT sum(length(path)) AS chars, max(length(path)) AS longest FROM markup_paths')
+      .get() as { chars: number; longest: number };
+    expect(longest).toBeLessThanOrEqual(MAX_MARKUP_PATH);
+    expect(chars).toBeLessThanOrEqual(4000 * MAX_MARKUP_PATH);
   });
 
   it('refuses a file with the version value of a crawl file but none of its tables', () => {
