@@ -5,11 +5,11 @@
  * extraction empty, silently, and never fails the page. Patterns ignore letter case; XPath rules are
  * accepted by the settings but give no values.
  */
-import type { AnyNode, Element } from 'domhandler';
+import type { AnyNode, Document, Element } from 'domhandler';
 import { buildPattern } from '../model/pattern.ts';
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
 import { innerHtml } from './parse-html.ts';
-import { queryAll, textOf } from './dom.ts';
+import { queryAll, queryPage, textOf } from './dom.ts';
 import { readableText } from './text-layout.ts';
 import { collapseWhitespace } from './text-measures.ts';
 
@@ -83,7 +83,10 @@ export function customSearchResults(
     if (rule.where === 'html') {
       text = html;
     } else {
-      bodyText ??= readableText(queryAll('body', tree), NOT_TEXT);
+      bodyText ??= readableText(
+        tree.type === 'root' ? queryPage('body', tree as Document) : queryAll('body', tree),
+        NOT_TEXT,
+      );
       text = bodyText;
     }
     const count = countMatches(pattern, text);
@@ -115,7 +118,7 @@ function selected(tree: AnyNode, rule: ExtractorRule): string[] {
   if (selector === '') return [];
   let elements: Element[];
   try {
-    elements = queryAll(selector, tree);
+    elements = tree.type === 'root' ? queryPage(selector, tree as Document) : queryAll(selector, tree);
   } catch {
     return [];
   }

@@ -5,7 +5,7 @@
  * malformed markup can nest elements far deeper than the call stack.
  */
 import { compile, selectAll, selectOne } from 'css-select';
-import type { AnyNode, ChildNode, Element, ParentNode } from 'domhandler';
+import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
 
 /** What a visitor of `walkTree` tells the walk after a node: go into its children, pass them by, or end. */
 export const Walk = { Enter: 0, Skip: 1, Stop: 2 } as const;
@@ -227,6 +227,22 @@ export function reachesWhere(
  */
 export function queryAll(selector: string, root: AnyNode | readonly AnyNode[]): Element[] {
   return selectAll(selector, root as AnyNode | AnyNode[]);
+}
+
+/**
+ * `queryAll` over a whole parsed page, with the selector compiled once per thread and the page
+ * walked here: the query's own walk keeps its stack at the front of an array, which made every
+ * query quadratic in the depth of the page. A template's content is not searched.
+ */
+export function queryPage(selector: string, page: Document): Element[] {
+  const test = compiled(selector);
+  const found: Element[] = [];
+  walkTree(page, (node) => {
+    if (!isElement(node)) return Walk.Skip;
+    if (test(node)) found.push(node);
+    if (node.name === 'template') return Walk.Skip;
+  });
+  return found;
 }
 
 /** The first element below `root` that matches a CSS selector, or null. Throws on a bad selector. */
