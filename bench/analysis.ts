@@ -16,8 +16,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyseSite } from '../core/src/analysis/index.ts';
+import { seededRandom } from '../core/src/model/testing/seeded-random.ts';
 import { LINK_TYPES } from '../core/src/model/types.ts';
 import { CrawlDatabase } from '../core/src/store/crawl-database.ts';
+import { rowInserter } from '../core/src/store/testing/fixture-rows.ts';
 import { encodeSignature } from '../core/src/store/result-writer.ts';
 
 const SIZES = [25_000, 50_000];
@@ -29,47 +31,12 @@ const IMAGES = 1_000;
 const RATIO_GOAL = 2.3;
 const RSS_GOAL_MB = 512;
 
-/** A small deterministic generator, so every run measures the same files. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
-/** An INSERT for a table that fills every NOT NULL column the caller leaves out with a zero value. */
-function inserter(crawl: CrawlDatabase, table: string, given: readonly string[]) {
-  const info = crawl.db
-    .prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)')
-    .all(table) as {
-    name: string;
-    type: string;
-    notnull: number;
-    dflt_value: unknown;
-    pk: number;
-  }[];
-  const fill = info.filter(
-    (column) =>
-      !given.includes(column.name) && column.notnull && column.dflt_value === null && column.pk === 0,
-  );
-  const names = [...given, ...fill.map((column) => column.name)];
-  const zeros = fill.map((column) => (column.type === 'TEXT' ? '' : 0));
-  const statement = crawl.db.prepare(
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-  );
-  return (...values: unknown[]) => statement.run(...values, ...zeros);
-}
-
 function generate(file: string, pages: number): void {
   const crawl = CrawlDatabase.create(file, { replace: true });
-  const next = random(pages);
+  const next = seededRandom(pages);
   const pick = (n: number) => Math.floor(next() * n);
-  const address = inserter(crawl, 'addresses', ['id', 'href', 'on_site', 'phase']);
-  const fetch = inserter(crawl, 'fetches', [
+  const address = rowInserter(crawl, 'addresses', ['id', 'href', 'on_site', 'phase']);
+  const fetch = rowInserter(crawl, 'fetches', [
     'address_id',
     'on_site',
     'http_code',
@@ -77,10 +44,10 @@ function generate(file: string, pages: number): void {
     'location',
     'digest',
   ]);
-  const document = inserter(crawl, 'documents', ['address_id']);
-  const value = inserter(crawl, 'document_values', ['address_id', 'fact_code', 'pos', 'body', 'chars']);
-  const edge = inserter(crawl, 'edges', ['from_id', 'to_id', 'kind', 'followed', 'alt_text']);
-  const minhash = inserter(crawl, 'minhashes', ['address_id', 'sig']);
+  const document = rowInserter(crawl, 'documents', ['address_id']);
+  const value = rowInserter(crawl, 'document_values', ['address_id', 'fact_code', 'pos', 'body', 'chars']);
+  const edge = rowInserter(crawl, 'edges', ['from_id', 'to_id', 'kind', 'followed', 'alt_text']);
+  const minhash = rowInserter(crawl, 'minhashes', ['address_id', 'sig']);
   const hyperlink = LINK_TYPES.indexOf('Hyperlink');
   const image = LINK_TYPES.indexOf('Image');
   const redirects = Math.floor(pages * REDIRECT_SHARE);

@@ -9,23 +9,15 @@
  */
 import { parse } from 'parse5';
 import { documentStructure } from '../core/src/extract/document-structure.ts';
-import { ElementIndex, MarkupPaths, parseHtml, readNoscripts } from '../core/src/extract/element-index.ts';
+import { ElementIndex, readNoscripts } from '../core/src/extract/element-index.ts';
+import { parseHtml } from '../core/src/extract/parse-html.ts';
+import { MarkupPaths } from '../core/src/extract/markup-path.ts';
 import { readableLines, wrappedText } from '../core/src/extract/text-layout.ts';
 import { readingEase, sentenceCount, shingleSignature, wordsOf } from '../core/src/extract/text-measures.ts';
+import { seededRandom } from '../core/src/model/testing/seeded-random.ts';
 import { elapsed, median } from './measure.ts';
 
-/** A seeded generator, so that every run measures the same page. */
-function mulberry32(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = mulberry32(20240611);
+const random = seededRandom(20240611);
 const SYLLABLES = 'ka lo mi ne ta ro su vi de an el in or us ba ce fi go he ju'.split(' ');
 // A vocabulary of 3,000 words of one to four syllables; words are drawn with a skew towards the
 // first ones, so that text repeats as natural text does without repeating whole passages.

@@ -9,14 +9,9 @@
  * Run with: npx tsx bench/noscripts.ts
  */
 import type { AnyNode, Element, ParentNode } from 'domhandler';
-import {
-  ElementIndex,
-  parseFragmentNodes,
-  parseHtml,
-  readNoscripts,
-  replaceChildren,
-  textOf,
-} from '../core/src/extract/element-index.ts';
+import { ElementIndex, readNoscripts } from '../core/src/extract/element-index.ts';
+import { parseFragmentNodes, parseHtml } from '../core/src/extract/parse-html.ts';
+import { replaceChildren, textOf } from '../core/src/extract/dom.ts';
 import { elapsed, median } from './measure.ts';
 
 function page(count: number): string {

@@ -30,6 +30,7 @@ import {
 import type { Condition } from '../core/src/checks/condition.ts';
 import { DEFAULTS } from '../core/src/model/settings-defaults.ts';
 import { CrawlDatabase } from '../core/src/store/crawl-database.ts';
+import { rowInserter } from '../core/src/store/testing/fixture-rows.ts';
 import { FIELDS } from '../core/src/store/facts.ts';
 import { countEach, countRows, pageIds } from '../core/src/store/query.ts';
 import type { PageQuery, SortKey } from '../core/src/store/query.ts';
@@ -39,37 +40,14 @@ const PAGE = 100;
 const DEEP_PAGE = 1_000;
 const thresholds = DEFAULTS.cutoffs;
 
-interface ColumnInfo {
-  name: string;
-  type: string;
-  notnull: number;
-  pk: number;
-}
-
-/** An insert of a whole row: the named values, every other NOT NULL column its zero value. */
-function rowWriter(crawl: CrawlDatabase, table: string, names: readonly string[]) {
-  const columns = crawl.db.prepare('SELECT * FROM pragma_table_info(?)').all(table) as ColumnInfo[];
-  const filled = columns.filter((column) => names.includes(column.name) || (column.notnull && !column.pk));
-  const zero = filled.map((column) => (column.type === 'TEXT' ? '' : 0));
-  const statement = crawl.db.prepare(
-    `INSERT INTO ${table} (${filled.map((column) => column.name).join(', ')}) VALUES (${filled.map(() => '?').join(', ')})`,
-  );
-  const at = names.map((name) => filled.findIndex((column) => column.name === name));
-  return (...values: (number | string | null)[]) => {
-    const row: (number | string | null)[] = [...zero];
-    values.forEach((value, i) => (row[at[i]] = value));
-    statement.run(row);
-  };
-}
-
 const WORDS = 'shoes boots sandals socks laces outlet sale women men kids leather canvas winter summer'.split(
   ' ',
 );
 
 function generate(file: string): void {
   const crawl = CrawlDatabase.create(file);
-  const address = rowWriter(crawl, 'addresses', ['id', 'href', 'on_site', 'hops', 'path_depth', 'phase']);
-  const fetch = rowWriter(crawl, 'fetches', [
+  const address = rowInserter(crawl, 'addresses', ['id', 'href', 'on_site', 'hops', 'path_depth', 'phase']);
+  const fetch = rowInserter(crawl, 'fetches', [
     'address_id',
     'on_site',
     'http_code',
@@ -81,8 +59,8 @@ function generate(file: string): void {
     'can_index',
     'address_flags',
   ]);
-  const page = rowWriter(crawl, 'documents', ['address_id', 'words', 'sentences', 'looks_missing']);
-  const value = rowWriter(crawl, 'document_values', [
+  const page = rowInserter(crawl, 'documents', ['address_id', 'words', 'sentences', 'looks_missing']);
+  const value = rowInserter(crawl, 'document_values', [
     'address_id',
     'fact_code',
     'pos',

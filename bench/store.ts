@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { seededRandom } from '../core/src/model/testing/seeded-random.ts';
 import { CrawlDatabase } from '../core/src/store/crawl-database.ts';
 import { STORED_FACTS, VALUES_FACTS, storedValue, storedValues } from '../core/src/store/facts.ts';
 import type { FactInput } from '../core/src/store/facts.ts';
@@ -33,15 +34,7 @@ const MARKUP_PATHS = 300;
 
 const urlOf = (i: number) => `https://shop.example.com/catalogue/section-${i % 50}/item-${i}`;
 
-function rng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const random = rng(7);
+const random = seededRandom(7);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
 
 const markupPaths = Array.from({ length: MARKUP_PATHS }, (_, i) =>

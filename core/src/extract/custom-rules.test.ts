@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
 import { customExtractionResults, customSearchResults, matcher } from './custom-rules.ts';
-import { parseHtml } from './element-index.ts';
+import { parseHtml } from './parse-html.ts';
 
 const search = (find: string, more: Partial<SearchRule> = {}): SearchRule => ({
   label: '',
@@ -143,5 +143,17 @@ describe('customExtractionResults', () => {
     const [values] = customExtractionResults(tree, html, [extractor('css', 'i')]);
     expect(values).toHaveLength(50);
     expect(values[49]).toBe('v49');
+  });
+});
+
+describe('patterns the engine accepts but cannot build', () => {
+  it.each([
+    ['too large', 'x'.repeat(40_000)],
+    ['of too many groups', '(?:a|b)'.repeat(20_000)],
+  ])('give no search result and no values when %s, and fail no page', (_name, pattern) => {
+    const { tree, html } = page('<p>ab</p>');
+    expect(customSearchResults(tree, html, [search(pattern, { asRegex: true })])).toEqual([null]);
+    expect(customExtractionResults(tree, html, [extractor('regex', pattern)])).toEqual([[]]);
+    expect(matcher(pattern, false)).toBeNull();
   });
 });

@@ -5,9 +5,11 @@
  * extraction empty, silently, and never fails the page. Patterns ignore letter case; XPath rules are
  * accepted by the settings but give no values.
  */
-import type { AnyNode, Element } from 'domhandler';
+import type { AnyNode, Document, Element } from 'domhandler';
+import { buildPattern } from '../model/pattern.ts';
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
-import { innerHtml, queryAll, textOf } from './element-index.ts';
+import { innerHtml } from './parse-html.ts';
+import { queryAll, queryPage, textOf } from './dom.ts';
 import { readableText } from './text-layout.ts';
 import { collapseWhitespace } from './text-measures.ts';
 
@@ -24,7 +26,7 @@ const compiledPatterns = new Map<string, RegExp | null>();
 
 /**
  * The case-insensitive, global pattern of a rule's text: the text as a regular expression, or taken
- * literally when `literal` is set. Null for an empty text or one that does not compile.
+ * literally when `literal` is set. Null for an empty text or one that does not compile or build.
  */
 export function matcher(text: string, literal: boolean): RegExp | null {
   if (text === '') return null;
@@ -33,7 +35,7 @@ export function matcher(text: string, literal: boolean): RegExp | null {
   if (known !== undefined) return known;
   let pattern: RegExp | null;
   try {
-    pattern = new RegExp(literal ? text.replace(SYNTAX, '\\$&') : text, 'gi');
+    pattern = buildPattern(literal ? text.replace(SYNTAX, '\\$&') : text, 'gi');
   } catch {
     pattern = null;
   }
@@ -81,7 +83,10 @@ export function customSearchResults(
     if (rule.where === 'html') {
       text = html;
     } else {
-      bodyText ??= readableText(queryAll('body', tree), NOT_TEXT);
+      bodyText ??= readableText(
+        tree.type === 'root' ? queryPage('body', tree as Document) : queryAll('body', tree),
+        NOT_TEXT,
+      );
       text = bodyText;
     }
     const count = countMatches(pattern, text);
@@ -113,7 +118,7 @@ function selected(tree: AnyNode, rule: ExtractorRule): string[] {
   if (selector === '') return [];
   let elements: Element[];
   try {
-    elements = queryAll(selector, tree);
+    elements = tree.type === 'root' ? queryPage(selector, tree as Document) : queryAll(selector, tree);
   } catch {
     return [];
   }

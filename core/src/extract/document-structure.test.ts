@@ -1,5 +1,6 @@
 import { Parser } from 'htmlparser2';
 import { describe, expect, it } from 'vitest';
+import { seededIntegers } from '../model/testing/seeded-random.ts';
 import { HEAD_ELEMENTS, documentStructure } from './document-structure.ts';
 import type { DocumentStructure } from './document-structure.ts';
 
@@ -242,16 +243,22 @@ const RISKY_PIECES = [
 
 /** A page of random pieces; the same seed gives the same page. */
 function riskyPage(seed: number): string {
-  let state = seed * 2654435761 + 1;
-  const next = (bound: number): number => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state % bound;
-  };
+  const next = seededIntegers(seed);
   const pieces: string[] = [];
   const length = 1 + next(40);
   for (let i = 0; i < length; i++) pieces.push(RISKY_PIECES[next(RISKY_PIECES.length)]);
   return pieces.join('');
 }
+
+describe('documentStructure on hostile input', () => {
+  it.each([
+    ['end tags that match nothing', (n: number) => '<div>'.repeat(n) + '</x>'.repeat(n)],
+    ['forms inside forms', (n: number) => '<div>'.repeat(n) + '<form>'.repeat(n)],
+    ['deep svg end tags', (n: number) => '<svg>' + '<g>'.repeat(n) + '</clippath>'.repeat(n)],
+  ])('reads %s as it reads a few of them', (_name, make) => {
+    expect(documentStructure(make(20_000))).toEqual(documentStructure(make(3)));
+  });
+});
 
 describe('documentStructure against the full parser', () => {
   it.each(CASES)('%s', (_label, html) => {

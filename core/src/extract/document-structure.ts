@@ -189,6 +189,11 @@ class StructureReader implements TokenizerCallbacks {
   private readonly html: string;
   /** Open element names, innermost last. */
   private readonly open: string[] = [];
+  /**
+   * How many elements of each name are open, so that asking whether one is open costs the same at
+   * any depth: an end tag that matches nothing must not search the whole stack.
+   */
+  private readonly openCounts = new Map<string, number>();
   /** svg, math or plain HTML content, innermost last; the first entry is the page itself. */
   private readonly context: number[] = [NO_CONTEXT];
   /** Set while an end tag is read: an element it opens (`</p>`, `</br>`) was not written as one. */
@@ -238,16 +243,20 @@ class StructureReader implements TokenizerCallbacks {
     if (this.context.length > 1) {
       // An end tag of an svg element met inside HTML content that the element holds.
       const adjusted = SVG_NAMES.get(name);
-      if (adjusted !== undefined && this.open.includes(adjusted)) return adjusted;
+      if (adjusted !== undefined && this.isOpen(adjusted)) return adjusted;
     }
     if (context === NO_CONTEXT) return name === 'image' ? 'img' : name;
     return name;
   }
 
+  private isOpen(name: string): boolean {
+    return (this.openCounts.get(name) ?? 0) > 0;
+  }
+
   private openElement(name: string): void {
     this.tagName = name;
     // A form inside a form is passed over.
-    if (name === 'form' && this.open.includes('form')) {
+    if (name === 'form' && this.isOpen('form')) {
       this.tagName = '';
       return;
     }
@@ -258,6 +267,7 @@ class StructureReader implements TokenizerCallbacks {
     this.judge(name);
     if (VOID_ELEMENTS.has(name)) return;
     this.open.push(name);
+    this.openCounts.set(name, (this.openCounts.get(name) ?? 0) + 1);
     if (name === 'svg') this.context.push(SVG_CONTEXT);
     else if (name === 'math') this.context.push(MATH_CONTEXT);
     else if (INTEGRATION_ELEMENTS.has(name)) this.context.push(NO_CONTEXT);
@@ -265,6 +275,7 @@ class StructureReader implements TokenizerCallbacks {
 
   private popElement(): void {
     const name = this.open.pop() as string;
+    this.openCounts.set(name, (this.openCounts.get(name) as number) - 1);
     if (name === 'svg' || name === 'math' || INTEGRATION_ELEMENTS.has(name)) this.context.pop();
   }
 
@@ -299,7 +310,9 @@ class StructureReader implements TokenizerCallbacks {
     const name = this.readTagName(start, end);
     this.inEndTag = true;
     if (!VOID_ELEMENTS.has(name)) {
-      const at = this.open.lastIndexOf(name);
+      // Searched from the top only when such an element is open: the search then ends among the
+      // elements the end tag closes, so every element is searched past once.
+      const at = this.isOpen(name) ? this.open.lastIndexOf(name) : -1;
       if (at !== -1) {
         while (this.open.length > at) this.popElement();
       } else if (name === 'p') {

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AnyNode, Element, ParentNode } from 'domhandler';
-import {
-  ElementIndex,
-  MarkupPaths,
-  altOfFirstImage,
-  closest,
-  innerHtml,
-  insideSvg,
-  parseHtml,
-  queryAll,
-  readNoscripts,
-  textOf,
-  textOutsideSvg,
-} from './element-index.ts';
+import { ElementIndex, readNoscripts } from './element-index.ts';
+import { innerHtml, parseHtml } from './parse-html.ts';
+import { altOfFirstImage, closest, insideSvg, queryAll, textOf, textOutsideSvg } from './dom.ts';
+import { keptPath, MarkupPaths } from './markup-path.ts';
 
 function indexOf(html: string): { tree: ReturnType<typeof parseHtml>; index: ElementIndex } {
   const tree = parseHtml(html);
@@ -55,7 +46,8 @@ describe('ElementIndex', () => {
     const { tree, index } = indexOf('<div>'.repeat(depth) + '<a href=x>deep</a>');
     expect(index.tag('div')).toHaveLength(depth);
     expect(textOf(tree)).toBe('deep');
-    expect(new MarkupPaths().of(index.anchors()[0])).toMatch(/^\/\/body(\/div){20000}\/a$/);
+    // A path that deep keeps its last steps only, behind the marker.
+    expect(new MarkupPaths().of(index.anchors()[0])).toBe(keptPath('//body' + '/div'.repeat(depth) + '/a'));
   });
 });
 
@@ -334,5 +326,15 @@ describe('MarkupPaths', () => {
     const paths = pathsIn(`<ul>${items}</ul>`, 'li');
     expect(paths[0]).toBe("//body/ul/li[@class='c0'][1]");
     expect(paths[2999]).toBe("//body/ul/li[@class='c1'][1500]");
+  });
+});
+
+describe('repeated root tags', () => {
+  it('give their new attributes to the first html element once each, however many there are', () => {
+    const tags = Array.from({ length: 4000 }, (_, i) => `<html a${i}=${i} lang=x${i}>`).join('');
+    const html = new ElementIndex(parseHtml(`<html lang=en>${tags}`)).tag('html')[0];
+    expect(Object.keys(html.attribs)).toHaveLength(4001);
+    expect(html.attribs.lang).toBe('en');
+    expect(html.attribs.a3999).toBe('3999');
   });
 });

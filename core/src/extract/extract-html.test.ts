@@ -3,6 +3,7 @@ import { extractHtmlInSteps, isRelativeHref } from './extract-html.ts';
 import type { ExtractionOptions, PageExtraction, PageFacts, PageLink } from './page-facts.ts';
 import { normaliseUrl } from '../url/normalise.ts';
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
+import { keptPath, MAX_MARKUP_PATH } from './markup-path.ts';
 
 const PAGE = 'https://example.com/dir/page';
 
@@ -715,8 +716,46 @@ describe('malformed pages', () => {
     expect(result.facts.htmlLength).toBe(html.length);
   });
 
-  it('gives the deep link its whole markup path', () => {
+  it('gives the deep link the last steps of its markup path behind the marker', () => {
     const [deepLink] = extract(deep).links;
-    expect(deepLink.markupPath).toBe('//body' + '/div'.repeat(10_000) + '/a');
+    expect(deepLink.markupPath).toBe(keptPath('//body' + '/div'.repeat(10_000) + '/a'));
+    expect(deepLink.markupPath).toMatch(/^…(\/div)+\/a$/);
+    expect(deepLink.markupPath.length).toBeLessThanOrEqual(MAX_MARKUP_PATH);
+  });
+});
+
+describe('deeply nested hostile pages', () => {
+  const N = 3000;
+  it('reads every link of nested divs, each in the content, with a kept markup path', () => {
+    const { links } = extract('<div><a href="/a">a</a>'.repeat(N));
+    expect(links).toHaveLength(N);
+    expect(links.every((link) => link.position === 'Content' && link.anchor === 'a')).toBe(true);
+    expect(Math.max(...links.map((link) => link.markupPath.length))).toBeLessThanOrEqual(MAX_MARKUP_PATH);
+    expect(links[0].markupPath).toBe('//body/div/a');
+  });
+
+  it('judges nested links in a region and nested head elements as when written once', () => {
+    const { links } = extract('<nav>' + '<div><a href="/a">a</a>'.repeat(N) + '</nav>');
+    expect(links.every((link) => link.position === 'Navigation')).toBe(true);
+    const svgTitles = facts('<svg>' + '<g><title>t</title>'.repeat(N) + '</svg><title>Page</title>');
+    expect(svgTitles.titles).toEqual(['Page']);
+    expect(svgTitles.titleMisplaced).toBe(true);
+  });
+
+  it.each([
+    ['h2 elements nested in one another', '<h2><div>'.repeat(N) + 'x', { h2: Array(N).fill('x') }],
+    [
+      'h1 elements nested around one image',
+      '<h1><div>'.repeat(N) + '<img alt="x">',
+      { h1: Array(N).fill('x'), h1ImageAlt: true },
+    ],
+    ['handlers nested in one another', `<div onclick="location='/x'">y`.repeat(N), { uncrawlableLinks: N }],
+  ] as [string, string, Partial<PageFacts>][])('reads %s with the facts of each', (_name, html, expected) => {
+    expect(facts(html)).toMatchObject(expected);
+  });
+
+  it('gives a nested handler the text of all it holds', () => {
+    const anchors = extract(`<div onclick="location='/x'">y`.repeat(50)).links.map((link) => link.anchor);
+    expect(anchors.map((anchor) => anchor.length)).toEqual(Array.from({ length: 50 }, (_, i) => 50 - i));
   });
 });

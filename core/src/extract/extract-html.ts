@@ -13,18 +13,9 @@
 import type { AnyNode, ChildNode, Document, Element, ParentNode } from 'domhandler';
 import { CONSTANTS } from '../model/constants.ts';
 import { parseRefresh, relTokens } from './headers.ts';
-import {
-  ElementIndex,
-  altOfFirstImage,
-  hasAncestorNamed,
-  insideSvg,
-  isElement,
-  parseHtml,
-  reaches,
-  readNoscripts,
-  textOf,
-  textOutsideSvg,
-} from './element-index.ts';
+import { ElementIndex, readNoscripts } from './element-index.ts';
+import { parseHtml } from './parse-html.ts';
+import { altOfFirstImage, ancestorNamed, reaches, SubtreeTexts, textOutsideSvg } from './dom.ts';
 import { MarkupPaths } from './markup-path.ts';
 import { documentStructure } from './document-structure.ts';
 import { emptyAnchors, isUnsafeCrossOriginLink, linkElementType, uncrawlableLinks } from './link-kinds.ts';
@@ -73,9 +64,50 @@ export function hasCanonicalAnnotation(element: Element): boolean {
   );
 }
 
-/** Whether some ancestor element is a head; the walk stops at the first parent that is no element. */
-function insideHead(element: Element): boolean {
-  return hasAncestorNamed(element, 'head');
+/**
+ * The readers of one page's tree that remember what they have read, so that deeply nested markup
+ * costs one walk of the page and not one walk per element: whether an element sits in the head or
+ * in svg content, the text below a node (with and without svg content), and which elements hold an
+ * image that carries an alt attribute.
+ */
+class TreeReaders {
+  /** Whether some ancestor element is a head; the walk stops at the first parent that is no element. */
+  readonly insideHead = ancestorNamed('head');
+  readonly insideSvg = ancestorNamed('svg');
+  readonly text = new SubtreeTexts(false);
+  readonly textOutsideSvg = new SubtreeTexts(true);
+  private firstAlts: Map<AnyNode, string> | undefined;
+
+  constructor(private readonly index: ElementIndex) {}
+
+  /**
+   * The alt of the first image below each node that holds an image with an alt attribute. The
+   * images are taken in document order and each marks the nodes above it up to one marked
+   * already, which an earlier image holds: one walk in all.
+   */
+  private firstImageAlts(): Map<AnyNode, string> {
+    if (this.firstAlts === undefined) {
+      const alts = new Map<AnyNode, string>();
+      for (const img of this.index.tag('img')) {
+        const alt = attr(img, 'alt');
+        if (alt === undefined) continue;
+        for (let node = img.parent; node !== null && !alts.has(node); node = node.parent) alts.set(node, alt);
+      }
+      this.firstAlts = alts;
+    }
+    return this.firstAlts;
+  }
+
+  /** Whether an element holds an img that carries an alt attribute. */
+  holdsImageWithAlt(element: Element): boolean {
+    return this.firstImageAlts().has(element);
+  }
+
+  /** The heading text: the text outside svg, else the alt of the first image with one, else "". */
+  headingText(element: Element): string {
+    const text = collapseWhitespace(this.textOutsideSvg.of(element));
+    return text !== '' ? text : collapseWhitespace(this.firstImageAlts().get(element) ?? '');
+  }
 }
 
 /** Removes nodes from their parents, each parent's children rewritten once however many go. */
@@ -125,74 +157,44 @@ function detachAll(nodes: readonly AnyNode[]): () => void {
   };
 }
 
-/** Every element below the given roots (the roots included) with one of the tag names. */
-function elementsNamed(roots: readonly Element[], names: ReadonlySet<string>): Element[] {
-  const found: Element[] = [];
-  const stack: AnyNode[] = [...roots].reverse();
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (isElement(node) && names.has(node.name)) {
-      found.push(node);
-      continue;
-    }
-    if ('children' in node) {
-      const children = node.children;
-      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-    }
-  }
-  return found;
-}
-
-const IMAGES: ReadonlySet<string> = new Set(['img']);
-
-/** Whether an element holds an img that carries an alt attribute. */
-function holdsImageWithAlt(element: Element): boolean {
-  return elementsNamed([element], IMAGES).some((img) => img !== element && attr(img, 'alt') !== undefined);
-}
-
-/** The heading text: the text outside svg, else the alt of the first image with one, else "". */
-function headingText(element: Element): string {
-  const text = collapseWhitespace(textOutsideSvg(element));
-  return text !== '' ? text : collapseWhitespace(altOfFirstImage(element));
-}
-
 function metaName(element: Element): string | undefined {
   return attr(element, 'name')?.trim().toLowerCase();
 }
 
 /** What the second slice learns, carried to the later ones. */
-interface ElementFacts {
-  readonly uncrawlableLinks: number;
-  readonly emptyAnchors: number;
-  readonly social: PageFacts['social'];
-  readonly titles: string[];
-  readonly metaDescriptions: string[];
-  readonly keywordsMeta: string[];
-  readonly h1: string[];
-  readonly h2: string[];
-  readonly titleMisplaced: boolean;
-  readonly descriptionMisplaced: boolean;
-  readonly h1ImageAlt: boolean;
-  readonly firstHeadingLevel: number | null;
-  readonly h2Skipped: boolean;
-  readonly robotsMeta: string[];
-  readonly robotsMetaMisplaced: boolean;
-  readonly refreshMeta: string | null;
-  readonly redirectViaMeta: string | null;
-  readonly canonicals: string[];
-  readonly canonicalRelative: boolean;
-  readonly canonicalFragment: boolean;
-  readonly canonicalInvalidAttribute: boolean;
-  readonly canonicalOutsideHead: boolean;
-  readonly canonicalConflicting: boolean;
-  readonly nextLink: string[];
-  readonly prevLink: string[];
-  readonly hreflang: HreflangEntry[];
-  readonly language: string | null;
-  readonly containsForm: boolean;
-  readonly insecureFormAction: boolean;
-  readonly unsafeCrossOrigin: boolean;
-}
+type ElementFacts = Pick<
+  PageFacts,
+  | 'uncrawlableLinks'
+  | 'emptyAnchors'
+  | 'social'
+  | 'titles'
+  | 'metaDescriptions'
+  | 'keywordsMeta'
+  | 'h1'
+  | 'h2'
+  | 'titleMisplaced'
+  | 'descriptionMisplaced'
+  | 'h1ImageAlt'
+  | 'firstHeadingLevel'
+  | 'h2Skipped'
+  | 'robotsMeta'
+  | 'robotsMetaMisplaced'
+  | 'refreshMeta'
+  | 'redirectViaMeta'
+  | 'canonicals'
+  | 'canonicalRelative'
+  | 'canonicalFragment'
+  | 'canonicalInvalidAttribute'
+  | 'canonicalOutsideHead'
+  | 'canonicalConflicting'
+  | 'nextLink'
+  | 'prevLink'
+  | 'hreflang'
+  | 'language'
+  | 'containsForm'
+  | 'insecureFormAction'
+  | 'unsafeCrossOrigin'
+>;
 
 /**
  * Extracts one page in four slices with a pause after each of the first three. `resolve` turns a
@@ -256,42 +258,13 @@ export function* extractHtmlInSteps(
   const structure = documentStructure(html);
   const counts = textCounts(laidOut);
   const facts: PageFacts = {
-    uncrawlableLinks: elements.uncrawlableLinks,
-    emptyAnchors: elements.emptyAnchors,
-    social: elements.social,
-    titles: elements.titles,
-    metaDescriptions: elements.metaDescriptions,
-    keywordsMeta: elements.keywordsMeta,
-    h1: elements.h1,
-    h2: elements.h2,
-    titleMisplaced: elements.titleMisplaced,
-    descriptionMisplaced: elements.descriptionMisplaced,
-    h1ImageAlt: elements.h1ImageAlt,
-    firstHeadingLevel: elements.firstHeadingLevel,
-    h2Skipped: elements.h2Skipped,
-    robotsMeta: elements.robotsMeta,
-    robotsMetaMisplaced: elements.robotsMetaMisplaced,
-    refreshMeta: elements.refreshMeta,
-    redirectViaMeta: elements.redirectViaMeta,
-    canonicals: elements.canonicals,
-    canonicalRelative: elements.canonicalRelative,
-    canonicalFragment: elements.canonicalFragment,
-    canonicalInvalidAttribute: elements.canonicalInvalidAttribute,
-    canonicalOutsideHead: elements.canonicalOutsideHead,
-    canonicalConflicting: elements.canonicalConflicting,
-    nextLink: elements.nextLink,
-    prevLink: elements.prevLink,
-    hreflang: elements.hreflang,
+    ...elements,
     markupData,
     headTotal: structure.headTotal,
     bodyTotal: structure.bodyTotal,
     strayHeadElements: structure.strayHeadElements,
     headMisplaced: structure.headMisplaced,
     bodyAheadOfHtml: structure.bodyAheadOfHtml,
-    language: elements.language,
-    containsForm: elements.containsForm,
-    insecureFormAction: elements.insecureFormAction,
-    unsafeCrossOrigin: elements.unsafeCrossOrigin,
     wordCount: counts.wordCount,
     sentenceCount: counts.sentenceCount,
     readingEase: counts.readingEase,
@@ -306,14 +279,28 @@ export function* extractHtmlInSteps(
   return { facts, links: recorder.links };
 }
 
-/** The second slice: links in their fixed order of kinds, then the facts of heads, metas and forms. */
-function readElements(
+/** What recording the links learns besides the links: the facts the later readers of the slice need. */
+interface RecordedLinks {
+  readonly unsafeCrossOrigin: boolean;
+  /** The link elements that kept a kind, in document order, with their kinds. */
+  readonly kinds: ReadonlyMap<Element, LinkType>;
+  /** The first link element whose rel says canonical, annotated or not. */
+  readonly firstCanonicalRel: Element | undefined;
+  readonly refreshMeta: string | null;
+  readonly redirectViaMeta: string | null;
+  readonly uncrawlableLinks: number;
+  readonly social: PageFacts['social'];
+}
+
+/** Records the page's links in their fixed order of kinds. */
+function recordLinks(
   document: Document,
   index: ElementIndex,
   page: URL,
   addresses: AddressCache,
   recorder: LinkRecorder,
-): ElementFacts {
+  readers: TreeReaders,
+): RecordedLinks {
   // Hyperlinks.
   let unsafeCrossOrigin = false;
   for (const element of index.anchors()) {
@@ -388,14 +375,26 @@ function readElements(
   for (const found of uncrawlable) {
     if (found.target === null || found.target === undefined) continue;
     recorder.record('Uncrawlable', found.element, found.target, {
-      anchor: collapseWhitespace(textOf(found.element)),
+      anchor: collapseWhitespace(readers.text.of(found.element)),
     });
   }
 
   const social = socialTags(document, index);
   for (const image of social.images) recorder.record(image.type, image.element, image.href);
 
-  // Forms.
+  return {
+    unsafeCrossOrigin,
+    kinds,
+    firstCanonicalRel,
+    refreshMeta,
+    redirectViaMeta,
+    uncrawlableLinks: uncrawlable.length,
+    social: social.facts,
+  };
+}
+
+/** Whether the page has a form, and whether an https page has one that sends to an http address. */
+function formFacts(index: ElementIndex, page: URL, addresses: AddressCache) {
   const forms = index.tag('form');
   const insecureFormAction =
     page.protocol === 'https:' &&
@@ -403,9 +402,13 @@ function readElements(
       const action = attr(form, 'action');
       return action !== undefined && (addresses.resolve(action)?.startsWith('http:') ?? false);
     });
+  return { containsForm: forms.length > 0, insecureFormAction };
+}
 
-  // Titles and metas.
-  const titleElements = index.tag('title').filter((element) => !insideSvg(element));
+/** The titles, description, keywords and robots metas, and whether each sits in the head. */
+function headFacts(index: ElementIndex, readers: TreeReaders) {
+  const insideHead = readers.insideHead;
+  const titleElements = index.tag('title').filter((element) => !readers.insideSvg(element));
   const metas = index.tag('meta').filter((element) => attr(element, 'name') !== undefined);
   const descriptions = metas.filter((element) => metaName(element) === 'description');
   const keywords = metas.filter((element) => metaName(element) === 'keywords');
@@ -414,21 +417,53 @@ function readElements(
     return name === 'robots' || name === 'googlebot';
   });
   const metaContent = (element: Element): string => collapseWhitespace(attr(element, 'content') ?? '');
+  return {
+    titles: titleElements.map((element) => collapseWhitespace(readers.text.of(element))),
+    metaDescriptions: descriptions.map(metaContent),
+    keywordsMeta: keywords.map(metaContent),
+    titleMisplaced: titleElements.some((element) => !insideHead(element)),
+    descriptionMisplaced: descriptions.some((element) => !insideHead(element)),
+    robotsMeta:
+      robots.length === 0
+        ? []
+        : [
+            robots
+              .map((element) => (attr(element, 'content') ?? '').trim())
+              .filter((content) => content !== '')
+              .join(', '),
+          ],
+    robotsMetaMisplaced: robots.some((element) => !insideHead(element)),
+  };
+}
 
-  // Headings.
+/** The h1 and h2 texts and the order of the heading levels. */
+function headingFacts(index: ElementIndex, readers: TreeReaders) {
+  const headingText = (element: Element): string => readers.headingText(element);
   const levels = index.headings().map((element) => Number(element.name.slice(1)));
   const firstH1 = levels.indexOf(1);
   const h1Elements = index.tag('h1');
-  const h2Skipped = firstH1 >= 0 && (levels[firstH1 + 1] ?? 0) > 2 && levels.slice(firstH1 + 1).includes(2);
+  return {
+    h1: h1Elements.map(headingText),
+    h2: index.tag('h2').map(headingText),
+    h1ImageAlt: h1Elements.some(
+      (element) =>
+        collapseWhitespace(readers.textOutsideSvg.of(element)) === '' && readers.holdsImageWithAlt(element),
+    ),
+    firstHeadingLevel: levels[0] ?? null,
+    h2Skipped: firstH1 >= 0 && (levels[firstH1 + 1] ?? 0) > 2 && levels.slice(firstH1 + 1).includes(2),
+  };
+}
 
-  // Canonicals, pagination and hreflang from the link elements that kept their kind.
+/** Canonicals, pagination and hreflang from the link elements that kept their kind. */
+function linkElementFacts(links: RecordedLinks, addresses: AddressCache, readers: TreeReaders) {
+  const insideHead = readers.insideHead;
   const written: Record<ListedKind, Element[]> = {
     Canonical: [],
     'Rel Next': [],
     'Rel Prev': [],
   };
   const hreflang: HreflangEntry[] = [];
-  for (const [element, kind] of kinds) {
+  for (const [element, kind] of links.kinds) {
     if (kind === 'Canonical' || kind === 'Rel Next' || kind === 'Rel Prev') written[kind].push(element);
     if (kind === 'Hreflang') {
       const code = (attr(element, 'hreflang') ?? '').trim();
@@ -444,48 +479,56 @@ function readElements(
   const canonicalElements = written.Canonical;
   const canonicals = addressesOf(canonicalElements);
   const canonicalHrefs = canonicalElements.map((element) => (attr(element, 'href') ?? '').trim());
-
-  const html = index.tag('html')[0];
+  const firstRel = links.firstCanonicalRel;
   return {
-    uncrawlableLinks: uncrawlable.length,
-    emptyAnchors: emptyAnchors(document, index),
-    social: social.facts,
-    titles: titleElements.map((element) => collapseWhitespace(textOf(element))),
-    metaDescriptions: descriptions.map(metaContent),
-    keywordsMeta: keywords.map(metaContent),
-    h1: h1Elements.map(headingText),
-    h2: index.tag('h2').map(headingText),
-    titleMisplaced: titleElements.some((element) => !insideHead(element)),
-    descriptionMisplaced: descriptions.some((element) => !insideHead(element)),
-    h1ImageAlt: h1Elements.some(
-      (element) => collapseWhitespace(textOutsideSvg(element)) === '' && holdsImageWithAlt(element),
-    ),
-    firstHeadingLevel: levels[0] ?? null,
-    h2Skipped,
-    robotsMeta:
-      robots.length === 0
-        ? []
-        : [
-            robots
-              .map((element) => (attr(element, 'content') ?? '').trim())
-              .filter((content) => content !== '')
-              .join(', '),
-          ],
-    robotsMetaMisplaced: robots.some((element) => !insideHead(element)),
-    refreshMeta,
-    redirectViaMeta,
     canonicals,
     canonicalRelative: canonicalHrefs.length > 0 && isRelativeHref(canonicalHrefs[0]),
     canonicalFragment: canonicalHrefs.some((href) => href.includes('#')),
-    canonicalInvalidAttribute: firstCanonicalRel !== undefined && hasCanonicalAnnotation(firstCanonicalRel),
+    canonicalInvalidAttribute: firstRel !== undefined && hasCanonicalAnnotation(firstRel),
     canonicalOutsideHead: canonicalElements.some((element) => !insideHead(element)),
     canonicalConflicting: new Set(canonicals).size > 1,
     nextLink: addressesOf(written['Rel Next']),
     prevLink: addressesOf(written['Rel Prev']),
     hreflang,
+  };
+}
+
+/** The second slice: links in their fixed order of kinds, then the facts of heads, metas and forms. */
+function readElements(
+  document: Document,
+  index: ElementIndex,
+  page: URL,
+  addresses: AddressCache,
+  recorder: LinkRecorder,
+): ElementFacts {
+  const readers = new TreeReaders(index);
+  const links = recordLinks(document, index, page, addresses, recorder, readers);
+  const forms = formFacts(index, page, addresses);
+  const head = headFacts(index, readers);
+  const headings = headingFacts(index, readers);
+  const html = index.tag('html')[0];
+  return {
+    uncrawlableLinks: links.uncrawlableLinks,
+    emptyAnchors: emptyAnchors(document, index),
+    social: links.social,
+    titles: head.titles,
+    metaDescriptions: head.metaDescriptions,
+    keywordsMeta: head.keywordsMeta,
+    h1: headings.h1,
+    h2: headings.h2,
+    titleMisplaced: head.titleMisplaced,
+    descriptionMisplaced: head.descriptionMisplaced,
+    h1ImageAlt: headings.h1ImageAlt,
+    firstHeadingLevel: headings.firstHeadingLevel,
+    h2Skipped: headings.h2Skipped,
+    robotsMeta: head.robotsMeta,
+    robotsMetaMisplaced: head.robotsMetaMisplaced,
+    refreshMeta: links.refreshMeta,
+    redirectViaMeta: links.redirectViaMeta,
+    ...linkElementFacts(links, addresses, readers),
     language: html === undefined ? null : (attr(html, 'lang')?.trim() ?? null),
-    containsForm: forms.length > 0,
-    insecureFormAction,
-    unsafeCrossOrigin,
+    containsForm: forms.containsForm,
+    insecureFormAction: forms.insecureFormAction,
+    unsafeCrossOrigin: links.unsafeCrossOrigin,
   };
 }

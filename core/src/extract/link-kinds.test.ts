@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Element } from 'domhandler';
-import { ElementIndex, parseHtml, queryOne, readNoscripts } from './element-index.ts';
+import { ElementIndex, readNoscripts } from './element-index.ts';
+import { parseHtml } from './parse-html.ts';
+import { queryOne } from './dom.ts';
 import { isUnsafeCrossOriginLink, linkElementType, linkPath, linkPosition } from './link-kinds.ts';
 
 /** The element marked `id="x"` in a page, read as extraction reads it (noscript content as markup). */

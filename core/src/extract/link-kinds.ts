@@ -6,8 +6,9 @@
  */
 import type { AnyNode, Element } from 'domhandler';
 import type { LinkPath, LinkPosition, LinkType } from '../model/types.ts';
-import { isElement } from './element-index.ts';
+import { isElement } from './dom.ts';
 import { relTokens } from './headers.ts';
+import { parseUrl } from '../url/parse-url.ts';
 
 export { emptyAnchors, isNavigatingScript, targetOf, uncrawlableLinks } from './uncrawlable-links.ts';
 export type { UncrawlableElement } from './uncrawlable-links.ts';
@@ -37,6 +38,52 @@ export function linkPosition(element: Element): LinkPosition {
   }
   if (passed === 0) return 'Content';
   return REGIONS[31 - Math.clz32(passed & -passed)][1];
+}
+
+/** The bit of a chain that passes a head: the link is in the head whatever else it passes. */
+const IN_HEAD = 1 << 30;
+
+function positionOf(passed: number): LinkPosition {
+  if ((passed & IN_HEAD) !== 0) return 'Head';
+  if (passed === 0) return 'Content';
+  return REGIONS[31 - Math.clz32(passed & -passed)][1];
+}
+
+/**
+ * `linkPosition` for the many elements of one page: the regions each element's chain passes are
+ * kept per element, so the walk up from a deeply nested link stops at the first ancestor already
+ * judged and the page costs one walk in all, however deep it nests.
+ */
+export class LinkPositions {
+  /** The regions the element and its parent elements pass, as in `linkPosition`. */
+  private readonly passed = new Map<Element, number>();
+
+  of(element: Element): LinkPosition {
+    return positionOf(this.regionsFrom(element.parent));
+  }
+
+  private regionsFrom(start: AnyNode | null): number {
+    const walked: Element[] = [];
+    let bits = 0;
+    let node = start;
+    while (isElement(node)) {
+      const known = this.passed.get(node);
+      if (known !== undefined) {
+        bits = known;
+        break;
+      }
+      walked.push(node);
+      node = node.parent;
+    }
+    for (let i = walked.length - 1; i >= 0; i--) {
+      const name = walked[i].name;
+      const rank = REGION_RANK.get(name);
+      if (name === 'head') bits |= IN_HEAD;
+      else if (rank !== undefined) bits |= 1 << rank;
+      this.passed.set(walked[i], bits);
+    }
+    return bits;
+  }
 }
 
 /**
@@ -86,11 +133,6 @@ export function isUnsafeCrossOriginLink(
   if (resolved === null || resolved === undefined) return false;
   const rel = relTokens(element.attribs.rel);
   if (rel.includes('noopener') || rel.includes('noreferrer')) return false;
-  let host: string;
-  try {
-    host = new URL(resolved).hostname;
-  } catch {
-    return false;
-  }
-  return host !== pageHost;
+  const host = parseUrl(resolved)?.hostname;
+  return host !== undefined && host !== pageHost;
 }

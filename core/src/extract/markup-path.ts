@@ -3,7 +3,8 @@
  * //body/main/ul/li[2]/a. A link's place in the page is stored, shown and matched against the user's
  * link-path rules by it. Each step names the element among its same-name siblings by a unique id, a
  * unique one-word class or its position. Steps are worked out for a whole sibling group at once and
- * cached, so a list of thousands of items costs one pass; caches hold elements weakly.
+ * cached, so a list of thousands of items costs one pass; caches hold elements weakly. A path longer
+ * than `MAX_MARKUP_PATH` keeps only its last steps, behind a leading "…".
  */
 import type { AnyNode, Element, ParentNode } from 'domhandler';
 import { WHITE_SPACE_CHARACTER, WHITE_SPACE_RUNS } from './text-measures.ts';
@@ -86,6 +87,24 @@ export function stepAmong(siblings: readonly Element[]): string[] {
   });
 }
 
+/** The longest markup path kept whole, in UTF-16 code units. */
+export const MAX_MARKUP_PATH = 2048;
+
+/** What a cut path starts with in place of the steps it lost. */
+export const CUT_PATH_MARKER = '\u2026';
+
+/**
+ * The path as it is kept: whole up to `MAX_MARKUP_PATH`, else its last steps behind the marker,
+ * cut at a step where one begins in reach. Deeply nested markup would otherwise give every
+ * element a path as long as its depth, and a page's paths together the square of its size.
+ */
+export function keptPath(path: string): string {
+  if (path.length <= MAX_MARKUP_PATH) return path;
+  const from = path.length - (MAX_MARKUP_PATH - CUT_PATH_MARKER.length);
+  const step = path.indexOf('/', from);
+  return CUT_PATH_MARKER + path.slice(step === -1 ? from : step);
+}
+
 /** The markup paths of one page's elements, cached per element and per group of siblings. */
 export class MarkupPaths {
   private readonly steps = new WeakMap<Element, string>();
@@ -100,7 +119,7 @@ export class MarkupPaths {
     if (isElement(parent)) {
       const prefix = parent.name === 'html' && !isElement(parent.parent) ? '/' : this.paths.get(parent);
       if (prefix !== undefined) {
-        const path = `${prefix}/${this.stepOf(element)}`;
+        const path = keptPath(`${prefix}/${this.stepOf(element)}`);
         this.paths.set(element, path);
         return path;
       }
@@ -127,7 +146,7 @@ export class MarkupPaths {
     if (prefix === undefined) return undefined;
     let path = prefix;
     for (let i = passed.length - 1; i >= 0; i--) {
-      path = `${path}/${this.stepOf(passed[i])}`;
+      path = keptPath(`${path}/${this.stepOf(passed[i])}`);
       this.paths.set(passed[i], path);
     }
     return path;

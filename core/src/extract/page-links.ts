@@ -5,8 +5,8 @@
  */
 import type { Element } from 'domhandler';
 import type { LinkType } from '../model/types.ts';
-import type { MarkupPaths } from './element-index.ts';
-import { linkPath, linkPosition } from './link-kinds.ts';
+import type { MarkupPaths } from './markup-path.ts';
+import { linkPath, LinkPositions } from './link-kinds.ts';
 import type { PageLink, ResolveAddress } from './page-facts.ts';
 
 /** The fields a link kind may set over the unset values of a page link. */
@@ -45,6 +45,7 @@ export class AddressCache {
 /** Collects the page's links in the order they are offered. */
 export class LinkRecorder {
   readonly links: PageLink[] = [];
+  private readonly positions = new LinkPositions();
 
   constructor(
     private readonly addresses: AddressCache,
@@ -75,7 +76,7 @@ export class LinkRecorder {
       anchor: fields.anchor ?? '',
       alt: fields.alt ?? '',
       rel: fields.rel ?? '',
-      position: linkPosition(element),
+      position: this.positions.of(element),
       path: fields.path ?? linkPath(written),
       markupPath,
       noAltAttribute: fields.noAltAttribute ?? false,

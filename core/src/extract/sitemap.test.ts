@@ -1,7 +1,13 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CONSTANTS } from '../model/constants.ts';
-import { SitemapTooLargeError, readSitemapXml, seemsSitemap, sitemapXml } from './sitemap.ts';
+import {
+  MAX_SITEMAP_DEPTH,
+  SitemapTooLargeError,
+  readSitemapXml,
+  seemsSitemap,
+  sitemapXml,
+} from './sitemap.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const gzip = (data: Uint8Array | string) => new Uint8Array(gzipSync(data));
@@ -174,6 +180,18 @@ describe('sitemap readers on hostile input', () => {
     const found = readSitemapXml(xml);
     expect(found === null || Array.isArray(found.urls)).toBe(true);
     expect(seemsSitemap(xml, xml, new TextEncoder().encode(xml))).toBeTypeOf('boolean');
+  });
+
+  it('stops at elements nested past any real sitemap, keeping the entries read before them', () => {
+    const deep = (n: number) =>
+      '<urlset><url><loc>https://a.test/1</loc></url><url>' +
+      '<x>'.repeat(n) +
+      '<loc>https://a.test/2</loc>' +
+      '</x>'.repeat(n) +
+      '</url></urlset>';
+    for (const n of [MAX_SITEMAP_DEPTH, 120_000]) {
+      expect(readSitemapXml(deep(n))).toEqual({ kind: 'urlset', urls: ['https://a.test/1'] });
+    }
   });
 
   it('leaves declared entities unexpanded', () => {

@@ -9,6 +9,7 @@ import { constants as bufferConstants } from 'node:buffer';
 import { gunzipSync } from 'node:zlib';
 import { Parser } from 'htmlparser2';
 import type { SitemapKind } from '../model/types.ts';
+import { parseUrl } from '../url/parse-url.ts';
 
 /** A gzipped sitemap that inflates to more than the cap. */
 export class SitemapTooLargeError extends Error {
@@ -32,11 +33,7 @@ export interface SitemapContents {
 const isGzip = (bytes: Uint8Array): boolean => bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 
 function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname.toLowerCase();
-  } catch {
-    return '';
-  }
+  return parseUrl(url)?.pathname.toLowerCase() ?? '';
 }
 
 /** Whether a response (its URL key, Content-Type or null, and body) looks like a sitemap. */
@@ -81,7 +78,13 @@ function localName(tag: string): string {
 
 const ENTRY_NAMES: Readonly<Record<SitemapKind, string>> = { urlset: 'url', sitemapindex: 'sitemap' };
 
-/** The kind and loc texts of a sitemap or sitemap index, or null for a document of another kind. */
+/** How deep a sitemap's elements may nest before the reader stops: a real one nests three or four deep. */
+export const MAX_SITEMAP_DEPTH = 64;
+
+/**
+ * The kind and loc texts of a sitemap or sitemap index, or null for a document of another kind.
+ * Reading stops at an element nested deeper than `MAX_SITEMAP_DEPTH`.
+ */
 export function readSitemapXml(xml: string): SitemapContents | null {
   if (typeof xml !== 'string') return null;
   let kind: SitemapKind | null = null;
@@ -95,7 +98,11 @@ export function readSitemapXml(xml: string): SitemapContents | null {
     {
       onopentag(name) {
         depth += 1;
-        if (depth === 1) {
+        if (depth > MAX_SITEMAP_DEPTH) {
+          // The XML parser's own stack makes each level dearer than the last; no sitemap nests
+          // like this, so reading stops here and the entries read so far stand.
+          parser.pause();
+        } else if (depth === 1) {
           const root = localName(name);
           if (root === 'urlset' || root === 'sitemapindex') kind = root;
           else parser.pause(); // not a sitemap: the rest need not be read

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseHtml } from './element-index.ts';
+import { parseHtml } from './parse-html.ts';
 import { socialTags } from './social-tags.ts';
 import type { SocialFacts } from './social-tags.ts';
 

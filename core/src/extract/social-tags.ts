@@ -7,7 +7,8 @@ import type { AnyNode, Element } from 'domhandler';
 import { OPEN_GRAPH_TAGS, X_CARD_TAGS } from '../model/types.ts';
 import type { OpenGraphTag, XCardTag } from '../model/types.ts';
 import type { SocialFacts } from '../model/page-facts.ts';
-import { ElementIndex, hasAncestorNamed } from './element-index.ts';
+import { ElementIndex } from './element-index.ts';
+import { ancestorNamed } from './dom.ts';
 
 export type { SocialFacts } from '../model/page-facts.ts';
 
@@ -50,10 +51,11 @@ export function socialTags(
   let xCardOutsideHead = false;
   let xCardUsesProperty = false;
 
+  const insideHead = ancestorNamed('head');
   for (const element of index.tagWith('meta', 'content')) {
     const content = element.attribs.content.trim();
     let outsideHead: boolean | undefined;
-    const isOutsideHead = (): boolean => (outsideHead ??= !hasAncestorNamed(element, 'head'));
+    const isOutsideHead = (): boolean => (outsideHead ??= !insideHead(element));
     for (const attribute of ['property', 'name'] as const) {
       const key = (element.attribs[attribute] ?? '').trim().toLowerCase();
       if (key.startsWith('og:')) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Element } from 'domhandler';
-import { parseHtml, queryAll } from './element-index.ts';
+import { parseHtml } from './parse-html.ts';
+import { queryAll } from './dom.ts';
 import { pageText, readableLines, readableText, readableTextApart, wrappedText } from './text-layout.ts';
 import { readingEase, sentenceCount, wordsOf } from './text-measures.ts';
 

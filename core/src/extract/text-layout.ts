@@ -6,7 +6,8 @@
  * itself where a reading must not leave marks in it.
  */
 import type { AnyNode, Element, ParentNode } from 'domhandler';
-import { isElement, parseHtml, queryOne } from './element-index.ts';
+import { parseHtml } from './parse-html.ts';
+import { isElement, queryOne } from './dom.ts';
 import {
   LINE_WIDTH,
   LIST_MARKER_WIDTH,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ElementIndex, parseHtml, readNoscripts } from './element-index.ts';
+import { ElementIndex, readNoscripts } from './element-index.ts';
+import { parseHtml } from './parse-html.ts';
 import { emptyAnchors, isNavigatingScript, targetOf, uncrawlableLinks } from './uncrawlable-links.ts';
 
 describe('isNavigatingScript', () => {

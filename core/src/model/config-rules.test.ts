@@ -79,6 +79,7 @@ describe('toLines', () => {
 describe('patterns', () => {
   it('finds the lines that are no regular expressions', () => {
     expect(badPatterns(['a(', 'b', '[z-a]', '\\', 'x{2}', '(?<n>a)'])).toEqual(['a(', '[z-a]', '\\']);
+    expect(badPatterns(['x'.repeat(40_000), 'ok'])).toEqual(['x'.repeat(40_000)]);
   });
 
   it.each([

@@ -6,6 +6,7 @@
  * The form ranges are the dialog's and differ from the settings record's checks in many places; a record
  * the form accepts must still pass those checks when it is saved.
  */
+import { buildPattern } from './pattern.ts';
 
 /** A form range: inclusive bounds (a missing bound is no bound), and whether only whole numbers pass. */
 export interface NumberRule {
@@ -78,7 +79,7 @@ export function toLines(text: string): string[] {
 
 function compile(line: string): RegExp | null {
   try {
-    return new RegExp(line);
+    return buildPattern(line);
   } catch {
     return null;
   }

@@ -410,3 +410,24 @@ describe('same crawl', () => {
     expect(sameCrawlSettings(base, mergeSettings(base, partial))).toBe(same);
   });
 });
+
+describe('deeply nested records', () => {
+  const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+  it.each([
+    ['a list of lists for the addresses', () => ({ addresses: nested(4000) }), 'addresses.0.0'],
+    [
+      'an extra field of an issue choice',
+      () => ({ issues: { pageTitles: { enabled: true, extra: nested(5000) } } }),
+      'issues.pageTitles.extra.0',
+    ],
+  ])('refuses %s with a SettingsError naming its path', (_name, make, path) => {
+    expect(() => loadSettings(make())).toThrow(SettingsError);
+    expect(() => loadSettings(make())).toThrow(`setting "${path}`);
+    expect(() => restoreSettings(make())).toThrow(SettingsError);
+  });
+
+  it('keeps settings nested as deeply as a real record', () => {
+    const settings = loadSettings({ issues: { pageTitles: { enabled: true, extra: nested(8) } } });
+    expect(settings.issues.pageTitles).toMatchObject({ extra: nested(8) });
+  });
+});

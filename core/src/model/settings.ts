@@ -211,16 +211,26 @@ export interface MergeOptions {
   dropUnknown?: boolean;
 }
 
+/** The deepest nesting of lists and records a setting may hold, counted from its group. */
+export const MAX_SETTING_DEPTH = 32;
+
 /**
  * A deep copy of a plain JSON-like value. Records are rebuilt with `Object.fromEntries`, which defines
  * own properties, so a data key such as `__proto__` in a map stays a key and never sets a prototype.
  */
-function copy<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(copy) as T;
-  if (isPlainObject(value)) {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copy(item)])) as T;
-  }
-  return value;
+function copy<T>(value: T, path = '', depth = 0): T {
+  if (!Array.isArray(value) && !isPlainObject(value)) return value;
+  // Settings nest a few levels; far deeper lists or records come from a damaged or hostile record
+  // and would overflow the stack here and in every later reader.
+  if (depth >= MAX_SETTING_DEPTH) throw new SettingsError(`setting "${path}" is nested too deeply`);
+  const step = (key: string | number) => (path === '' ? String(key) : `${path}.${key}`);
+  if (Array.isArray(value)) return value.map((item, index) => copy(item, step(index), depth + 1)) as T;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, item]) => [
+      key,
+      copy(item, step(key), depth + 1),
+    ]),
+  ) as T;
 }
 
 const MAP_PATHS: readonly string[] = MAPS;
@@ -251,7 +261,7 @@ export function mergeGroup(
     result[key] =
       isPlainObject(baseValue) && isPlainObject(value) && !MAP_PATHS.includes(path)
         ? mergeGroup(baseValue, value, path, dropUnknown)
-        : copy(value);
+        : copy(value, path, path.split('.').length);
   }
   return result;
 }

@@ -8,7 +8,7 @@
  * rows on the raw connection and must be read to their end before another statement runs. Every
  * writer replaces its table whole inside one transaction, so no reader sees a table half rebuilt.
  */
-import { LINK_TYPES } from '../model/types.ts';
+import { AddressState, LINK_TYPES } from '../model/types.ts';
 import { LINK_BLOCK_SIZE, newLinkBlock } from './analysis-records.ts';
 import type {
   LinkBlock,
@@ -18,7 +18,7 @@ import type {
   RedirectEdge,
   SignedPage,
 } from './analysis-records.ts';
-import type { CrawlDatabase } from './crawl-database.ts';
+import type { CrawlConnection } from './crawl-connection.ts';
 import { DUPLICATE_CHECKED_CODES, FACTS } from './facts.ts';
 import { decodeSignature } from './result-writer.ts';
 import { canonicalOf, HYPERLINK } from './shared-sql.ts';
@@ -29,7 +29,6 @@ const KEYWORDS_CODE = FACTS.keywordsMeta.code;
 const SECOND_VALUE_CODES = [FACTS.h1.code, FACTS.h2.code];
 const ROBOTS_META_CODE = FACTS.robotsMeta.code;
 const IMAGE: number = LINK_TYPES.indexOf('Image');
-const DONE = 3;
 
 /**
  * A page is marked when another page carries the same value: pages are counted per value, not value
@@ -82,7 +81,7 @@ LEFT JOIN (
   FROM edges e JOIN addresses t ON t.id = e.to_id
   WHERE e.kind = ? GROUP BY e.from_id
 ) o ON o.from_id = a.id
-WHERE a.phase = ${DONE}`;
+WHERE a.phase = ${AddressState.done}`;
 
 /** Blank alt text: empty after trimming spaces, tabs, line feeds, form feeds and carriage returns. */
 const IMAGE_STATS_SQL = `
@@ -112,13 +111,13 @@ FROM (
         WHERE m.address_id = a.id AND m.fact_code = ${ROBOTS_META_CODE} AND m.pos = 0), '')
     || ',' || coalesce(f.robots_header, '')), ' ', '') || ',' AS directives
   FROM addresses a JOIN fetches f ON f.address_id = a.id
-  WHERE a.on_site = 1 AND a.phase = ${DONE} AND f.location IS NULL
+  WHERE a.on_site = 1 AND a.phase = ${AddressState.done} AND f.location IS NULL
     AND coalesce(nullif(${canonicalOf('a', 'f')}, ''), a.href) = a.href
 )
 ORDER BY id`;
 
 /** Rebuilds `link_counts`: one row per crawled URL with its hyperlink counts, 0 where none. */
-export function refreshLinkMetrics(crawl: CrawlDatabase): void {
+export function refreshLinkMetrics(crawl: CrawlConnection): void {
   crawl.transaction(() => {
     crawl.db.exec('DELETE FROM link_counts');
     crawl.prepare(LINK_COUNTS_SQL).run(HYPERLINK, HYPERLINK);
@@ -127,7 +126,7 @@ export function refreshLinkMetrics(crawl: CrawlDatabase): void {
 }
 
 /** Rebuilds `shared_values`: the pages that share a compared value, and the exact duplicates (code 0). */
-export function refreshValueDuplicates(crawl: CrawlDatabase): void {
+export function refreshValueDuplicates(crawl: CrawlConnection): void {
   crawl.transaction(() => {
     crawl.db.exec('DELETE FROM shared_values');
     crawl.prepare(SHARED_VALUES_SQL).run();
@@ -135,7 +134,7 @@ export function refreshValueDuplicates(crawl: CrawlDatabase): void {
 }
 
 /** Rebuilds `image_stats`: one row per target of an image link. Alt lengths count UTF-16 code units. */
-export function refreshImageMetrics(crawl: CrawlDatabase): void {
+export function refreshImageMetrics(crawl: CrawlConnection): void {
   crawl.db.function('utf16_length', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? text.length : null,
   );
@@ -146,7 +145,7 @@ export function refreshImageMetrics(crawl: CrawlDatabase): void {
 }
 
 /** The URLs that take part in the link score, ascending, with whether each passes its links on. */
-export function linkScoreNodes(crawl: CrawlDatabase): LinkScoreNodes {
+export function linkScoreNodes(crawl: CrawlConnection): LinkScoreNodes {
   crawl.flush();
   const ids: number[] = [];
   const passes: number[] = [];
@@ -161,7 +160,7 @@ export function linkScoreNodes(crawl: CrawlDatabase): LinkScoreNodes {
  * The stored hyperlinks in storage order, by a full scan that never goes through an index, in
  * blocks of `LINK_BLOCK_SIZE`. One block is filled again for each step: read it before the next.
  */
-export function* hyperlinks(crawl: CrawlDatabase): Generator<LinkBlock> {
+export function* hyperlinks(crawl: CrawlConnection): Generator<LinkBlock> {
   crawl.flush();
   const rows = crawl.db
     .prepare('SELECT from_id, to_id, followed FROM edges NOT INDEXED WHERE kind = ?')
@@ -183,7 +182,7 @@ export function* hyperlinks(crawl: CrawlDatabase): Generator<LinkBlock> {
 
 /** Replaces `link_scores`; each score is stored to one decimal, halves going up. */
 export function writeLinkScores(
-  crawl: CrawlDatabase,
+  crawl: CrawlConnection,
   ids: ArrayLike<number>,
   scores: readonly number[],
 ): void {
@@ -195,7 +194,7 @@ export function writeLinkScores(
 }
 
 /** The stored signatures of indexable URLs, in ascending id. */
-export function* signedPages(crawl: CrawlDatabase): Generator<SignedPage> {
+export function* signedPages(crawl: CrawlConnection): Generator<SignedPage> {
   crawl.flush();
   const rows = crawl.db
     .prepare(
@@ -208,14 +207,14 @@ export function* signedPages(crawl: CrawlDatabase): Generator<SignedPage> {
 }
 
 /** The stored signature of one URL; a range error when it has none. */
-export function pageSignature(crawl: CrawlDatabase, id: number): number[] {
+export function pageSignature(crawl: CrawlConnection, id: number): number[] {
   const row = crawl.prepare('SELECT sig FROM minhashes WHERE address_id = ?').get<{ sig: Uint8Array }>(id);
   if (!row) throw new RangeError(`URL ${id} has no stored signature`);
   return decodeSignature(row.sig);
 }
 
 /** Replaces `near_matches` with the rows, in list order. */
-export function writeNearDuplicates(crawl: CrawlDatabase, rows: readonly NearDuplicateRow[]): void {
+export function writeNearDuplicates(crawl: CrawlConnection, rows: readonly NearDuplicateRow[]): void {
   crawl.transaction(() => {
     crawl.db.exec('DELETE FROM near_matches');
     const insert = crawl.prepare(
@@ -226,7 +225,7 @@ export function writeNearDuplicates(crawl: CrawlDatabase, rows: readonly NearDup
 }
 
 /** Every URL whose fetch holds a redirect target, with the target's address id when it was recorded. */
-export function redirectEdges(crawl: CrawlDatabase): RedirectEdge[] {
+export function redirectEdges(crawl: CrawlConnection): RedirectEdge[] {
   crawl.flush();
   const rows = crawl.db
     .prepare(
@@ -241,7 +240,7 @@ export function redirectEdges(crawl: CrawlDatabase): RedirectEdge[] {
 }
 
 /** Replaces `hop_chains` with one row per chain. */
-export function writeRedirectChains(crawl: CrawlDatabase, chains: readonly RedirectChain[]): void {
+export function writeRedirectChains(crawl: CrawlConnection, chains: readonly RedirectChain[]): void {
   crawl.transaction(() => {
     crawl.db.exec('DELETE FROM hop_chains');
     const insert = crawl.prepare(

@@ -16,11 +16,11 @@
  */
 import { CONSTANTS } from '../model/constants.ts';
 import { PAGESPEED_SUCCESS } from '../model/service-data.ts';
-import { LINK_PATHS, LINK_TYPES } from '../model/types.ts';
+import { AddressState, LINK_PATHS, LINK_TYPES } from '../model/types.ts';
 import type { LinkType } from '../model/types.ts';
 import type { ColumnKey } from '../model/columns.ts';
 import { URL_ISSUES } from '../url/issues.ts';
-import { aiFacts, boolean, computed, integer, real, text } from './fact-registry.ts';
+import { aiFacts, boolean, computed, integer, real, text, VALUE_CODES, valueAlias } from './fact-registry.ts';
 import type { ComputedFact, FactExpression, JoinAlias, ValueType } from './fact-registry.ts';
 import { HREFLANG_FACTS } from './hreflang.ts';
 import { HYPERLINK, SITEMAP_KINDS } from './shared-sql.ts';
@@ -59,8 +59,21 @@ const X_IMAGE = kinds('X Card Image');
 const PROTOCOL_RELATIVE = LINK_PATHS.indexOf('Protocol-Relative');
 
 /** The canonical of the URL: its first canonical value when not empty, else that of its Link header. */
-export const CANONICAL_SQL = "COALESCE(NULLIF(v7_0.body, ''), r.canonical_header)";
-const CANONICAL_JOINS: readonly JoinAlias[] = ['v7_0'];
+/** The join aliases of the first (and for H1 the second) values the computed facts read. */
+const TITLE_0 = valueAlias(VALUE_CODES.title, 0);
+const META_DESCRIPTION_0 = valueAlias(VALUE_CODES.metaDescription, 0);
+const H1_0 = valueAlias(VALUE_CODES.h1, 0);
+const H1_1 = valueAlias(VALUE_CODES.h1, 1);
+const ROBOTS_META_0 = valueAlias(VALUE_CODES.robotsMeta, 0);
+const CANONICAL_0 = valueAlias(VALUE_CODES.canonical, 0);
+const NEXT_LINK_0 = valueAlias(VALUE_CODES.nextLink, 0);
+const PREV_LINK_0 = valueAlias(VALUE_CODES.prevLink, 0);
+const OG_IMAGE_0 = valueAlias(VALUE_CODES.ogImage, 0);
+const OG_URL_0 = valueAlias(VALUE_CODES.ogUrl, 0);
+const X_IMAGE_0 = valueAlias(VALUE_CODES.xImage, 0);
+
+export const CANONICAL_SQL = `COALESCE(NULLIF(${CANONICAL_0}.body, ''), r.canonical_header)`;
+const CANONICAL_JOINS: readonly JoinAlias[] = [CANONICAL_0];
 
 /** An address on a loopback host: the scheme, one of the hosts, then "/" or ":". */
 function onLocalhost(href: string): string {
@@ -143,7 +156,7 @@ function issueBit(bit: number): string {
 function paginationValue(test: string): string {
   return (
     'EXISTS (SELECT 1 FROM document_values pv WHERE pv.address_id = r.address_id' +
-    ` AND pv.fact_code IN (8, 9) AND (${test}))`
+    ` AND pv.fact_code IN (${VALUE_CODES.nextLink}, ${VALUE_CODES.prevLink}) AND (${test}))`
   );
 }
 
@@ -209,31 +222,31 @@ const RENDERING = {
     exports: ['js.console'],
   }),
   jsTitleOnlyRendered: computed({
-    sql: onlyRendered('before_title', 'v1_0'),
-    joins: ['g', 'v1_0'],
+    sql: onlyRendered('before_title', TITLE_0),
+    joins: ['g', TITLE_0],
     type: boolean,
   }),
-  jsTitleUpdated: computed({ sql: updated('before_title', 'v1_0'), joins: ['g', 'v1_0'], type: boolean }),
-  jsH1OnlyRendered: computed({ sql: onlyRendered('before_h1', 'v4_0'), joins: ['g', 'v4_0'], type: boolean }),
-  jsH1Updated: computed({ sql: updated('before_h1', 'v4_0'), joins: ['g', 'v4_0'], type: boolean }),
+  jsTitleUpdated: computed({ sql: updated('before_title', TITLE_0), joins: ['g', TITLE_0], type: boolean }),
+  jsH1OnlyRendered: computed({ sql: onlyRendered('before_h1', H1_0), joins: ['g', H1_0], type: boolean }),
+  jsH1Updated: computed({ sql: updated('before_h1', H1_0), joins: ['g', H1_0], type: boolean }),
   jsDescriptionOnlyRendered: computed({
-    sql: onlyRendered('before_description', 'v2_0'),
-    joins: ['g', 'v2_0'],
+    sql: onlyRendered('before_description', META_DESCRIPTION_0),
+    joins: ['g', META_DESCRIPTION_0],
     type: boolean,
   }),
   jsDescriptionUpdated: computed({
-    sql: updated('before_description', 'v2_0'),
-    joins: ['g', 'v2_0'],
+    sql: updated('before_description', META_DESCRIPTION_0),
+    joins: ['g', META_DESCRIPTION_0],
     type: boolean,
   }),
   jsCanonicalOnlyRendered: computed({
-    sql: onlyRendered('before_canonical', 'v7_0'),
-    joins: ['g', 'v7_0'],
+    sql: onlyRendered('before_canonical', CANONICAL_0),
+    joins: ['g', CANONICAL_0],
     type: boolean,
   }),
   jsCanonicalMismatch: computed({
-    sql: updated('before_canonical', 'v7_0'),
-    joins: ['g', 'v7_0'],
+    sql: updated('before_canonical', CANONICAL_0),
+    joins: ['g', CANONICAL_0],
     type: boolean,
   }),
   jsNoindexOnlyOriginal: figure('g', 'noindex_before_only', undefined, boolean),
@@ -312,8 +325,10 @@ const SHARED_VALUES = {
 
 const SOCIAL = {
   ogUrlNotCanonical: computed({
-    sql: orFalse(`v23_0.body <> '' AND ${CANONICAL_SQL} <> '' AND v23_0.body <> ${CANONICAL_SQL}`),
-    joins: ['v23_0', ...CANONICAL_JOINS],
+    sql: orFalse(
+      `${OG_URL_0}.body <> '' AND ${CANONICAL_SQL} <> '' AND ${OG_URL_0}.body <> ${CANONICAL_SQL}`,
+    ),
+    joins: [OG_URL_0, ...CANONICAL_JOINS],
     type: boolean,
   }),
   ogImageNon200: computed({
@@ -332,8 +347,8 @@ const SOCIAL = {
     sql: socialImage(X_IMAGE, `tf.bytes > ${SOCIAL_IMAGE_MAX_BYTES}`),
     type: boolean,
   }),
-  ogImageRelative: computed({ sql: relativeImage('v22_0'), joins: ['v22_0'], type: boolean }),
-  xImageRelative: computed({ sql: relativeImage('v28_0'), joins: ['v28_0'], type: boolean }),
+  ogImageRelative: computed({ sql: relativeImage(OG_IMAGE_0), joins: [OG_IMAGE_0], type: boolean }),
+  xImageRelative: computed({ sql: relativeImage(X_IMAGE_0), joins: [X_IMAGE_0], type: boolean }),
 };
 
 const IMAGES = {
@@ -348,8 +363,8 @@ const IMAGES = {
 
 const DIRECTIVES_AND_CANONICALS = {
   directives: computed({
-    sql: "COALESCE(v6_0.body, '') || ',' || COALESCE(r.robots_header, '')",
-    joins: ['v6_0'],
+    sql: `COALESCE(${ROBOTS_META_0}.body, '') || ',' || COALESCE(r.robots_header, '')`,
+    joins: [ROBOTS_META_0],
     type: text,
   }),
   canonicalised: computed({
@@ -379,14 +394,14 @@ const DIRECTIVES_AND_CANONICALS = {
     sql:
       '(NOT EXISTS (SELECT 1 FROM document_values pv JOIN addresses pa ON pa.href = pv.body' +
       ` JOIN edges e ON e.from_id = r.address_id AND e.to_id = pa.id AND e.kind = ${HYPERLINK}` +
-      ' WHERE pv.address_id = r.address_id AND pv.fact_code IN (8, 9)))',
+      ` WHERE pv.address_id = r.address_id AND pv.fact_code IN (${VALUE_CODES.nextLink}, ${VALUE_CODES.prevLink})))`,
     type: boolean,
   }),
   paginationNon200: computed({
     sql:
       'EXISTS (SELECT 1 FROM document_values pv JOIN addresses pa ON pa.href = pv.body' +
       ' JOIN fetches pf ON pf.address_id = pa.id' +
-      ' WHERE pv.address_id = r.address_id AND pv.fact_code IN (8, 9) AND pf.http_code <> 200)',
+      ` WHERE pv.address_id = r.address_id AND pv.fact_code IN (${VALUE_CODES.nextLink}, ${VALUE_CODES.prevLink}) AND pf.http_code <> 200)`,
     type: boolean,
   }),
   paginationUnlinked: computed({
@@ -395,14 +410,14 @@ const DIRECTIVES_AND_CANONICALS = {
     type: boolean,
   }),
   paginationSequenceError: computed({
-    sql: `(${sequenceBreak('v8_0.body', 9)} OR ${sequenceBreak('v9_0.body', 8)})`,
-    joins: ['u', 'v8_0', 'v9_0'],
+    sql: `(${sequenceBreak(`${NEXT_LINK_0}.body`, VALUE_CODES.prevLink)} OR ${sequenceBreak(`${PREV_LINK_0}.body`, VALUE_CODES.nextLink)})`,
+    joins: ['u', NEXT_LINK_0, PREV_LINK_0],
     type: boolean,
   }),
   // No COALESCE: NULL, not 0, when a side is missing and no comparison holds.
   titleSameAsH1: computed({
-    sql: '(v1_0.chars > 0 AND (lower(v1_0.body) = lower(v4_0.body) OR lower(v1_0.body) = lower(v4_1.body)))',
-    joins: ['v1_0', 'v4_0', 'v4_1'],
+    sql: `(${TITLE_0}.chars > 0 AND (lower(${TITLE_0}.body) = lower(${H1_0}.body) OR lower(${TITLE_0}.body) = lower(${H1_1}.body)))`,
+    joins: [TITLE_0, H1_0, H1_1],
     type: boolean,
   }),
 };
@@ -455,7 +470,7 @@ const ADDRESSES = {
       ` WHERE e.to_id = r.address_id AND e.kind = ${HYPERLINK} AND sf.can_index = 1))`,
     type: boolean,
   }),
-  hasShareLinks: computed({ sql: hasOutlink(null, 'ta.phase = 4'), type: boolean }),
+  hasShareLinks: computed({ sql: hasOutlink(null, `ta.phase = ${AddressState.share}`), type: boolean }),
   // The first recorded address is not correlated with the URL: SQLite reads it once per statement.
   outlinksToLocalhost: computed({
     sql: orFalse(

@@ -5,7 +5,12 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CrawlDatabase, LOST_BATCH_MESSAGE, boundTypes, parseState } from './crawl-database.ts';
 import { CrawlFileError, SchemaError } from './errors.ts';
-import { defaultSettings } from '../model/settings.ts';
+import { linkRecord } from './crawl-result.ts';
+import { sampleResult } from './testing/sample-results.ts';
+import { extractHtmlInSteps } from '../extract/extract-html.ts';
+import { MAX_MARKUP_PATH } from '../extract/markup-path.ts';
+import { normaliseUrl } from '../url/normalise.ts';
+import { defaultSettings, SettingsError } from '../model/settings.ts';
 
 let dir: string;
 const opened: CrawlDatabase[] = [];
@@ -265,5 +270,78 @@ describe('metadata, state and counts', () => {
     const ids = db.operation(() => [db.markupId(''), db.markupId('//body/a'), db.markupId('//body/a')]);
     expect(ids).toEqual([0, 1, 1]);
     expect((db.db.prepare('SELECT count(*) AS n FROM markup_paths').get() as { n: number }).n).toBe(1);
+  });
+});
+
+describe('hostile files', () => {
+  /** An SQLite file of another application, in rollback-journal mode. */
+  function foreignFile(): string {
+    const file = newFile('other.db');
+    const other = new Database(file);
+    other.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES (1)');
+    other.close();
+    return file;
+  }
+
+  it.each([
+    ['for reading', { readOnly: true }],
+    ['for writing', { readOnly: false }],
+  ])(
+    'leaves another application’s database byte for byte as it was when refusing to open it %s',
+    (_name, options) => {
+      const file = foreignFile();
+      const before = fs.readFileSync(file);
+      expect(() => CrawlDatabase.open(file, options)).toThrow(SchemaError);
+      expect(fs.readFileSync(file).equals(before)).toBe(true);
+      expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    },
+  );
+
+  it('reads deeply nested stored settings as a SettingsError, not a stack overflow', () => {
+    const db = track(CrawlDatabase.create(newFile()));
+    db.setMeta('settings', `{"addresses":${'['.repeat(4000)}${']'.repeat(4000)}}`);
+    expect(() => db.loadSettings()).toThrow(SettingsError);
+  });
+
+  it('stores the paths of a deeply nested page within the path cap each', () => {
+    const html = '<div><a href="/a">a</a>'.repeat(4000);
+    const steps = extractHtmlInSteps(html, 'https://site.test/', (href, base) => normaliseUrl(href, base));
+    let next = steps.next();
+    while (next.done !== true) next = steps.next();
+    const db = track(CrawlDatabase.create(newFile()));
+    const id = db.discover({ url: 'https://site.test/', internal: true, depth: 0, discoveredBy: 'Seed' }).id;
+    const target = db.discover({
+      url: 'https://site.test/a',
+      internal: true,
+      depth: 1,
+      discoveredBy: 'Hyperlink',
+    }).id;
+    db.saveResult(
+      sampleResult(id, {
+        page: next.value.facts,
+        links: next.value.links.map((link) => linkRecord(link, target)),
+      }),
+    );
+    db.flush();
+    const { chars, longest } = db.db
+      .prepare('SELECT sum(length(path)) AS chars, max(length(path)) AS longest FROM markup_paths')
+      .get() as { chars: number; longest: number };
+    expect(longest).toBeLessThanOrEqual(MAX_MARKUP_PATH);
+    expect(chars).toBeLessThanOrEqual(4000 * MAX_MARKUP_PATH);
+  });
+
+  it('refuses a file with the version value of a crawl file but none of its tables', () => {
+    const made = track(CrawlDatabase.create(newFile()));
+    const version = made.db.pragma('user_version', { simple: true }) as number;
+    made.close();
+    const file = newFile('bare.sqlite');
+    const bare = new Database(file);
+    bare.pragma(`user_version = ${version}`);
+    bare.close();
+    for (const readOnly of [true, false]) {
+      expect(() => CrawlDatabase.open(file, { readOnly })).toThrow(
+        new SchemaError('the file holds no crawl'),
+      );
+    }
   });
 });

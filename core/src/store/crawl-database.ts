@@ -9,7 +9,7 @@
  * instead of ending as if all had been stored.
  *
  * The queue, the result writer and the analysis readers and writers are methods of this class too;
- * they live in modules of their own and work on the connection through the members below.
+ * they live in modules of their own and work on the connection through `CrawlConnection`.
  */
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
@@ -28,6 +28,7 @@ import type {
   RedirectEdge,
   SignedPage,
 } from './analysis-records.ts';
+import type { CrawlConnection } from './crawl-connection.ts';
 import * as queue from './url-queue.ts';
 import type { DiscoverInput, Discovered, QueueItem } from './url-queue.ts';
 import * as results from './result-writer.ts';
@@ -159,16 +160,20 @@ export interface CreateOptions {
   readonly replace?: boolean;
 }
 
-export class CrawlDatabase {
+export class CrawlDatabase implements CrawlConnection {
   readonly path: string;
   readonly db: Database.Database;
   readonly readOnly: boolean;
   /** Prepared statements by their exact SQL text; the Map's order is the order of last use. */
   readonly statements = new Map<string, CachedStatement>();
-  pendingOperations = 0;
-  nextQueueSeq: number | null = null;
-  countsCache: UrlCounts | null = null;
-  readonly markupIds = new Map<string, number>();
+  /** Write operations in the open batch. */
+  private pending = 0;
+  /** The next queue position, read from the file on first use. */
+  private nextQueueSeq: number | null = null;
+  /** The counts of recorded URLs, kept current by the writers once counted. */
+  private countsCache: UrlCounts | null = null;
+  /** The ids of markup paths this connection has written or read. */
+  private readonly markupIds = new Map<string, number>();
   /** Set once SQLite ended a batch transaction: the batch's writes are gone and no more are taken. */
   private lostBatch = false;
 
@@ -177,14 +182,16 @@ export class CrawlDatabase {
     this.readOnly = readOnly;
     this.db = new Database(path, { readonly: readOnly, fileMustExist: readOnly, timeout: BUSY_TIMEOUT_MS });
     try {
+      this.db.pragma('foreign_keys = OFF');
+      this.db.pragma(`cache_size = -${readOnly ? CACHE_KIB : WRITER_CACHE_KIB}`);
+      // The schema is checked before the journal mode is set: WAL mode is written into the file,
+      // and a refused file (another application's database) must be left exactly as it was.
+      prepareSchema(this.db, readOnly);
       if (!readOnly) {
         this.db.pragma('journal_mode = WAL');
         this.db.pragma('synchronous = NORMAL');
         this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
       }
-      this.db.pragma('foreign_keys = OFF');
-      this.db.pragma(`cache_size = -${readOnly ? CACHE_KIB : WRITER_CACHE_KIB}`);
-      prepareSchema(this.db, readOnly);
     } catch (error) {
       this.db.close();
       throw explainUnreadableFile(error);
@@ -247,8 +254,36 @@ export class CrawlDatabase {
     return this.statements.size;
   }
 
+  /** Write operations in the open batch. */
+  get pendingOperations(): number {
+    return this.pending;
+  }
+
+  /** The next queue position; the largest stored one is read once per connection. */
   takeQueueSeq(): number {
-    return queue.takeQueueSeq(this);
+    if (this.nextQueueSeq === null) {
+      const row = this.db.prepare('SELECT max(queue_pos) AS top FROM addresses').get() as {
+        top: number | null;
+      };
+      this.nextQueueSeq = (row.top ?? 0) + 1;
+    }
+    const seq = this.nextQueueSeq;
+    this.nextQueueSeq = seq + 1;
+    return seq;
+  }
+
+  returnQueueSeq(seq: number): void {
+    if (this.nextQueueSeq === seq + 1) this.nextQueueSeq = seq;
+  }
+
+  moveCounts(change: Partial<UrlCounts>): void {
+    const counts = this.countsCache;
+    if (counts === null) return;
+    for (const key of Object.keys(change) as (keyof UrlCounts)[]) counts[key] += change[key] ?? 0;
+  }
+
+  forgetCounts(): void {
+    this.countsCache = null;
   }
 
   /** Every row of an SQL text run through the cache with positional parameters. */
@@ -278,8 +313,8 @@ export class CrawlDatabase {
       throw new CrawlFileError(LOST_BATCH_MESSAGE, { cause: error });
     }
     if (!singleStatement) this.db.exec('RELEASE operation');
-    this.pendingOperations += 1;
-    if (this.pendingOperations >= OPERATIONS_PER_COMMIT) this.flush();
+    this.pending += 1;
+    if (this.pending >= OPERATIONS_PER_COMMIT) this.flush();
     return result;
   }
 
@@ -290,18 +325,18 @@ export class CrawlDatabase {
       try {
         this.db.exec('COMMIT');
       } catch (error) {
-        if (!this.db.inTransaction && this.pendingOperations > 0) {
+        if (!this.db.inTransaction && this.pending > 0) {
           this.loseBatch();
           throw new CrawlFileError(LOST_BATCH_MESSAGE, { cause: error });
         }
         throw error;
       }
-    } else if (this.pendingOperations > 0) {
+    } else if (this.pending > 0) {
       // Operations were counted but SQLite has no transaction open: it rolled the batch back.
       this.loseBatch();
       throw new CrawlFileError(LOST_BATCH_MESSAGE);
     }
-    this.pendingOperations = 0;
+    this.pending = 0;
   }
 
   /** Commits the batch, then runs `fn` in a transaction of its own; a failure leaves the file as it was. */
@@ -515,7 +550,7 @@ export class CrawlDatabase {
 
   private loseBatch(): void {
     this.lostBatch = true;
-    this.pendingOperations = 0;
+    this.pending = 0;
     this.countsCache = null;
     this.nextQueueSeq = null;
     this.markupIds.clear();

@@ -179,6 +179,35 @@ export function second(part: ValuePart): ValueSelector {
   return { position: 1, part };
 }
 
+/**
+ * The stored codes of the built-in multi-valued facts (`document_values.fact_code`), part of the
+ * crawl file format; SQL that reads one of them names it here rather than by its number.
+ */
+export const VALUE_CODES = {
+  title: 1,
+  metaDescription: 2,
+  keywordsMeta: 3,
+  h1: 4,
+  h2: 5,
+  robotsMeta: 6,
+  canonical: 7,
+  nextLink: 8,
+  prevLink: 9,
+  ogTitle: 20,
+  ogType: 21,
+  ogImage: 22,
+  ogUrl: 23,
+  ogDescription: 24,
+  xCard: 25,
+  xTitle: 26,
+  xDescription: 27,
+  xImage: 28,
+} as const;
+
+/** The first stored code of the custom-search slots and of the custom-extraction slots. */
+export const CUSTOM_SEARCH_CODE = 100;
+export const CUSTOM_EXTRACTION_CODE = 110;
+
 /** The separator of a custom extractor's values in one cell. */
 export const VALUE_SEPARATOR = ' | ';
 
@@ -320,8 +349,8 @@ export type CustomFactKey = keyof CustomFacts;
 export function customFacts(): CustomFacts {
   const facts: Partial<Record<CustomFactKey, FactDefinition>> = {};
   for (const slot of CUSTOM_SLOTS) {
-    const searchCode = 100 + slot;
-    const extractionCode = 110 + slot;
+    const searchCode = CUSTOM_SEARCH_CODE + slot;
+    const extractionCode = CUSTOM_EXTRACTION_CODE + slot;
     facts[`customSearch${slot}`] = values({
       code: searchCode,
       fill: (page) => {

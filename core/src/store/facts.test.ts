@@ -33,6 +33,7 @@ import {
   storedValue,
   storedValues,
   VALUES_FACTS,
+  checkFieldTable,
 } from './facts.ts';
 import { createSchema } from './schema.ts';
 import { samplePage as pageFacts, sampleResponse as responseRecord } from './testing/sample-results.ts';
@@ -566,5 +567,28 @@ describe('facts read back from a crawl file', () => {
   ])('labels a reading ease of %s as %s', (score, label) => {
     const sql = `SELECT ${columnExpression('text.readability').sql} AS label FROM (SELECT ? AS reading_ease) p`;
     expect((db.prepare(sql).get(score) as { label: unknown }).label).toBe(label);
+  });
+});
+
+describe('the field table and the registry', () => {
+  const entries = Object.entries(FACTS) as [string, FactDefinition][];
+  it.each([
+    ['a fact the table lacks', [...entries, ['madeUp', FACTS.statusCode]], 'the field table has no madeUp'],
+    [
+      'a fact of another kind than its field',
+      entries.map(([key, fact]) => [key, key === 'title' ? FACTS.statusCode : fact]),
+      'title is a number fact but a values field',
+    ],
+    [
+      'a field no fact declares',
+      entries.filter(([key]) => key !== 'h2'),
+      'no fact is declared for the fields h2',
+    ],
+  ] as [string, [string, FactDefinition][], string][])('refuses %s', (_name, facts, message) => {
+    expect(() => checkFieldTable(facts)).toThrow(message);
+  });
+
+  it('accepts the registry as declared', () => {
+    expect(() => checkFieldTable(entries)).not.toThrow();
   });
 });

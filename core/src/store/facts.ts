@@ -41,6 +41,7 @@ import {
   STATIC_ORDER,
   text,
   valueExpression,
+  VALUE_CODES,
   values,
 } from './fact-registry.ts';
 import type {
@@ -504,7 +505,7 @@ const STORED_BASE = {
 
   // Multi-valued facts: rows of `document_values` by code.
   title: values({
-    code: 1,
+    code: VALUE_CODES.title,
     fill: (facts) => facts.titles,
     pixelFontPx: CONSTANTS.serpTitleFontPx,
     exports: {
@@ -515,7 +516,7 @@ const STORED_BASE = {
     },
   }),
   metaDescription: values({
-    code: 2,
+    code: VALUE_CODES.metaDescription,
     fill: (facts) => facts.metaDescriptions,
     pixelFontPx: CONSTANTS.serpDescriptionFontPx,
     exports: {
@@ -526,12 +527,12 @@ const STORED_BASE = {
     },
   }),
   keywordsMeta: values({
-    code: 3,
+    code: VALUE_CODES.keywordsMeta,
     fill: (facts) => facts.keywordsMeta,
     exports: { 'keywords.1': first('value'), 'keywords.1.chars': first('length'), 'keywords.n': 'count' },
   }),
   h1: values({
-    code: 4,
+    code: VALUE_CODES.h1,
     fill: (facts) => facts.h1,
     exports: {
       'h1.1': first('value'),
@@ -542,7 +543,7 @@ const STORED_BASE = {
     },
   }),
   h2: values({
-    code: 5,
+    code: VALUE_CODES.h2,
     fill: (facts) => facts.h2,
     exports: {
       'h2.1': first('value'),
@@ -553,67 +554,67 @@ const STORED_BASE = {
     },
   }),
   robotsMeta: values({
-    code: 6,
+    code: VALUE_CODES.robotsMeta,
     fill: (facts) => facts.robotsMeta,
     exports: { 'robots.tag.1': first('value') },
   }),
   canonical: values({
-    code: 7,
+    code: VALUE_CODES.canonical,
     fill: (facts) => facts.canonicals,
     exports: { 'canon.tag.1': first('value') },
   }),
   nextLink: values({
-    code: 8,
+    code: VALUE_CODES.nextLink,
     fill: (facts) => facts.nextLink,
     exports: { 'paging.next.1': first('value'), 'paging.next.n': 'count' },
   }),
   prevLink: values({
-    code: 9,
+    code: VALUE_CODES.prevLink,
     fill: (facts) => facts.prevLink,
     exports: { 'paging.prev.1': first('value') },
   }),
   ogTitle: values({
-    code: 20,
+    code: VALUE_CODES.ogTitle,
     fill: (facts) => facts.social.openGraph.title,
     exports: { 'social.og.title': first('value') },
   }),
   ogType: values({
-    code: 21,
+    code: VALUE_CODES.ogType,
     fill: (facts) => facts.social.openGraph.type,
     exports: { 'social.og.type': first('value') },
   }),
   ogImage: values({
-    code: 22,
+    code: VALUE_CODES.ogImage,
     fill: (facts) => facts.social.openGraph.image,
     exports: { 'social.og.image': first('value') },
   }),
   ogUrl: values({
-    code: 23,
+    code: VALUE_CODES.ogUrl,
     fill: (facts) => facts.social.openGraph.url,
     exports: { 'social.og.url': first('value') },
   }),
   ogDescription: values({
-    code: 24,
+    code: VALUE_CODES.ogDescription,
     fill: (facts) => facts.social.openGraph.description,
     exports: { 'social.og.description': first('value') },
   }),
   xCard: values({
-    code: 25,
+    code: VALUE_CODES.xCard,
     fill: (facts) => facts.social.xCard.card,
     exports: { 'social.x.card': first('value') },
   }),
   xTitle: values({
-    code: 26,
+    code: VALUE_CODES.xTitle,
     fill: (facts) => facts.social.xCard.title,
     exports: { 'social.x.title': first('value') },
   }),
   xDescription: values({
-    code: 27,
+    code: VALUE_CODES.xDescription,
     fill: (facts) => facts.social.xCard.description,
     exports: { 'social.x.description': first('value') },
   }),
   xImage: values({
-    code: 28,
+    code: VALUE_CODES.xImage,
     fill: (facts) => facts.social.xCard.image,
     exports: { 'social.x.image': first('value') },
   }),
@@ -686,7 +687,7 @@ export const DUPLICATE_CHECKED_CODES: readonly number[] = Object.freeze(
  * Refuses a registry whose facts are not the fields of the field table, each of the same kind;
  * the window reads the table without the registry, so the two must name the same fields.
  */
-function checkFieldTable(facts: readonly (readonly [string, FactDefinition])[]): void {
+export function checkFieldTable(facts: readonly (readonly [string, FactDefinition])[]): void {
   const shapes: Readonly<Record<string, FieldShape>> = FIELD_SHAPES;
   for (const [key, fact] of facts) {
     const shape = fact.storage === 'values' ? 'values' : fact.type.kind;

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyseSite, analysisOptions } from '../analysis/index.ts';
+import { seededIntegers } from '../model/testing/seeded-random.ts';
 import {
   always,
   and,
@@ -58,13 +59,10 @@ const WORDS = (
 
 function longText(sentences: number): string {
   const out: string[] = [];
-  let seed = 7;
+  const next = seededIntegers(7);
   for (let s = 0; s < sentences; s++) {
     const words: string[] = [];
-    for (let w = 0; w < 12; w++) {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      words.push(WORDS[seed % WORDS.length]);
-    }
+    for (let w = 0; w < 12; w++) words.push(WORDS[next(WORDS.length)]);
     out.push(`${words.join(' ')}.`);
   }
   return out.join(' ');

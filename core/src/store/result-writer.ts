@@ -17,7 +17,7 @@ import type { FactInput } from './fact-registry.ts';
 import { STORED_FACTS, VALUES_FACTS, storedValue, storedValues } from './facts.ts';
 import { hreflangRows } from './hreflang.ts';
 import { SITEMAP_KINDS } from './shared-sql.ts';
-import type { CrawlDatabase } from './crawl-database.ts';
+import type { CrawlConnection } from './crawl-connection.ts';
 
 /** One `schema_items` row of a page. */
 export interface StructuredDataRow {
@@ -138,7 +138,7 @@ interface AddressRow {
   phase: number;
 }
 
-function writeRendering(crawl: CrawlDatabase, id: number, rendering: RenderingRecord): void {
+function writeRendering(crawl: CrawlConnection, id: number, rendering: RenderingRecord): void {
   crawl
     .prepare(INSERT_RENDERED)
     .run(
@@ -164,7 +164,7 @@ function writeRendering(crawl: CrawlDatabase, id: number, rendering: RenderingRe
   );
 }
 
-function writeLinks(crawl: CrawlDatabase, id: number, links: readonly LinkRecord[]): void {
+function writeLinks(crawl: CrawlConnection, id: number, links: readonly LinkRecord[]): void {
   if (links.length === 0) return;
   const edge = crawl.prepare(INSERT_EDGE);
   for (const link of links) {
@@ -192,7 +192,7 @@ function headerJson(headers: readonly HeaderPair[]): string {
 }
 
 /** Writes every row of one result; runs inside the caller's write operation. Gives the earlier state. */
-function writeResult(crawl: CrawlDatabase, result: CrawlResult): number {
+function writeResult(crawl: CrawlConnection, result: CrawlResult): number {
   const { id } = result;
   const address = crawl.prepare(READ_ADDRESS).get<AddressRow>(id);
   if (address === undefined) throw new RangeError(`URL id ${id} is not in the crawl`);
@@ -270,12 +270,11 @@ function writeResult(crawl: CrawlDatabase, result: CrawlResult): number {
  * is not recorded, a value that cannot be stored) undoes the whole call: the URL keeps its earlier
  * rows and state, and the cached counts stay as they were.
  */
-export function saveResult(crawl: CrawlDatabase, result: CrawlResult): void {
+export function saveResult(crawl: CrawlConnection, result: CrawlResult): void {
   const before = crawl.operation(() => writeResult(crawl, result));
-  const counts = crawl.countsCache;
-  if (counts === null || before === AddressState.done) return;
-  if (before === AddressState.inProgress) counts.inProgress -= 1;
-  else if (before === AddressState.queued) counts.queued -= 1;
-  else if (before === AddressState.share) counts.discovered += 1;
-  counts.crawled += 1;
+  if (before === AddressState.done) return;
+  if (before === AddressState.inProgress) crawl.moveCounts({ inProgress: -1, crawled: 1 });
+  else if (before === AddressState.queued) crawl.moveCounts({ queued: -1, crawled: 1 });
+  else if (before === AddressState.share) crawl.moveCounts({ discovered: 1, crawled: 1 });
+  else crawl.moveCounts({ crawled: 1 });
 }

@@ -236,10 +236,10 @@ describe('a new crawl file', () => {
 });
 
 describe('opening a file', () => {
-  it('reads nothing but the version of a file of this version', () => {
+  it('refuses a file that carries this version but not the tables, creating nothing', () => {
     const db = connect('marked.sqlite');
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    prepareSchema(db, false);
+    expect(() => prepareSchema(db, false)).toThrow(new SchemaError(NO_CRAWL_MESSAGE));
     expect(schemaRows(db)).toEqual([]);
   });
 

@@ -65,7 +65,7 @@ export const TABLES: readonly TableLayout[] = [
       'phase INTEGER DEFAULT 0 NOT NULL',
     ],
     indexes: [
-      { name: 'addresses_by_queue', on: 'queue_pos', where: 'phase = 1' },
+      { name: 'addresses_by_queue', on: 'queue_pos', where: `phase = ${AddressState.queued}` },
       { name: 'addresses_by_phase', on: 'phase' },
     ],
   },
@@ -452,17 +452,23 @@ function storedVersion(db: Database.Database): number {
 }
 
 /**
- * Run by every open of a crawl file: a file of this version passes untouched; a file with tables
- * of any other version is refused; an empty file is refused read-only and gets the schema otherwise.
+ * Run by every open of a crawl file: a file of this version with all its tables passes untouched;
+ * one of this version without them holds no crawl; a file with tables of any other version is
+ * refused; an empty file is refused read-only and gets the schema otherwise.
  */
 export function prepareSchema(db: Database.Database, readOnly: boolean): void {
-  if (storedVersion(db) === SCHEMA_VERSION) return;
-  const { tables } = db
-    .prepare("SELECT count(*) AS tables FROM sqlite_schema WHERE type = 'table'")
-    .get() as {
-    tables: number;
-  };
-  if (tables > 0) throw new SchemaError(OTHER_VERSION_MESSAGE);
+  const version = storedVersion(db);
+  const names = new Set(
+    (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map(
+      (row) => row.name,
+    ),
+  );
+  if (version === SCHEMA_VERSION) {
+    // The version value alone proves nothing: a file that has it but lacks the tables holds no crawl.
+    if (TABLES.every((table) => names.has(table.name))) return;
+    throw new SchemaError(NO_CRAWL_MESSAGE);
+  }
+  if (names.size > 0) throw new SchemaError(OTHER_VERSION_MESSAGE);
   if (readOnly) throw new SchemaError(NO_CRAWL_MESSAGE);
   createSchema(db);
 }

@@ -13,33 +13,10 @@ import {
   normalised,
   SITEMAP_KINDS,
 } from './shared-sql.ts';
+import { insertRow } from './testing/fixture-rows.ts';
 
 let folder: string;
 let db: Database.Database;
-
-/** Inserts a row, filling the NOT NULL columns it does not name with the zero of their type. */
-function insert(table: string, row: Record<string, unknown>): void {
-  const columns = db
-    .prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)')
-    .all(table) as {
-    name: string;
-    type: string;
-    notnull: number;
-    dflt_value: unknown;
-    pk: number;
-  }[];
-  const full: Record<string, unknown> = {};
-  for (const column of columns) {
-    if (Object.hasOwn(row, column.name)) full[column.name] = row[column.name];
-    else if (column.notnull && column.dflt_value === null && column.pk === 0) {
-      full[column.name] = column.type === 'TEXT' ? '' : 0;
-    }
-  }
-  const names = Object.keys(full);
-  db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
-    ...names.map((name) => full[name]),
-  );
-}
 
 function address(
   id: number,
@@ -47,13 +24,13 @@ function address(
   status: number | null,
   canonicalHeader: string | null = null,
 ): void {
-  insert('addresses', { id, href });
+  insertRow(db, 'addresses', { id, href });
   if (status !== null)
-    insert('fetches', { address_id: id, http_code: status, canonical_header: canonicalHeader });
+    insertRow(db, 'fetches', { address_id: id, http_code: status, canonical_header: canonicalHeader });
 }
 
 function alternate(id: number, pos: number, code: string, target: string, known = 1): void {
-  insert('alternates', { address_id: id, pos, lang_code: code, href_to: target, known });
+  insertRow(db, 'alternates', { address_id: id, pos, lang_code: code, href_to: target, known });
 }
 
 function valueOf(sql: string, id: number): unknown {
@@ -73,8 +50,8 @@ beforeAll(() => {
   address(2, 'https://example.com/de/', 404, 'https://example.com/de/header');
   address(3, 'https://example.com/fr/', null);
   address(4, 'https://example.com/it/', 200);
-  insert('document_values', { address_id: 2, fact_code: 7, pos: 0, body: '', chars: 0 });
-  insert('document_values', {
+  insertRow(db, 'document_values', { address_id: 2, fact_code: 7, pos: 0, body: '', chars: 0 });
+  insertRow(db, 'document_values', {
     address_id: 4,
     fact_code: 7,
     pos: 0,

@@ -8,6 +8,7 @@
  * `fetches` row.
  */
 import { LINK_TYPES } from '../model/types.ts';
+import { VALUE_CODES } from './fact-registry.ts';
 
 /** The kinds of XML sitemap in stored order; `sitemap_docs.variant` holds the position. */
 export { SITEMAP_KINDS } from '../model/types.ts';
@@ -29,7 +30,7 @@ export const TARGET = 'JOIN addresses t ON t.href = h.href_to JOIN fetches tr ON
 export function canonicalOf(address: string, fetch: string): string {
   return (
     `COALESCE((SELECT NULLIF(cv.body, '') FROM document_values cv WHERE cv.address_id = ${address}.id` +
-    ` AND cv.fact_code = 7 AND cv.pos = 0), ${fetch}.canonical_header)`
+    ` AND cv.fact_code = ${VALUE_CODES.canonical} AND cv.pos = 0), ${fetch}.canonical_header)`
   );
 }
 

@@ -49,7 +49,7 @@ function stateOf(crawl: CrawlDatabase, id: number): { phase: number; queue_pos: 
 
 /** The counts read from the file, ignoring what the connection has cached. */
 function countedAgain(crawl: CrawlDatabase) {
-  crawl.countsCache = null;
+  crawl.forgetCounts();
   return crawl.counts();
 }
 

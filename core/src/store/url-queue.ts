@@ -7,7 +7,7 @@
 import { AddressState, linkTypeCode, linkTypeFromCode } from '../model/types.ts';
 import type { LinkType } from '../model/types.ts';
 import { segmentDepth } from '../url/normalise.ts';
-import type { CrawlDatabase } from './crawl-database.ts';
+import type { CrawlConnection } from './crawl-connection.ts';
 
 export interface DiscoverInput {
   readonly url: string;
@@ -31,21 +31,8 @@ export interface QueueItem {
   readonly discoveredBy: LinkType;
 }
 
-/** The next queue position; the largest stored one is read once per connection. */
-export function takeQueueSeq(crawl: CrawlDatabase): number {
-  if (crawl.nextQueueSeq === null) {
-    const row = crawl.db.prepare('SELECT max(queue_pos) AS top FROM addresses').get() as {
-      top: number | null;
-    };
-    crawl.nextQueueSeq = (row.top ?? 0) + 1;
-  }
-  const seq = crawl.nextQueueSeq;
-  crawl.nextQueueSeq = seq + 1;
-  return seq;
-}
-
 /** Records a URL the first time it is met; a known URL keeps the values of its first sighting. */
-export function discover(crawl: CrawlDatabase, input: DiscoverInput): Discovered {
+export function discover(crawl: CrawlConnection, input: DiscoverInput): Discovered {
   const known = crawl
     .prepare('SELECT id, queue_pos FROM addresses WHERE href = ?')
     .get<{ id: number; queue_pos: number | null }>(input.url);
@@ -69,7 +56,7 @@ export function discover(crawl: CrawlDatabase, input: DiscoverInput): Discovered
         ),
     true,
   );
-  if (!share && crawl.countsCache) crawl.countsCache.discovered += 1;
+  if (!share) crawl.moveCounts({ discovered: 1 });
   return { id: Number(lastInsertRowid), isNew: true, queued: false };
 }
 
@@ -78,8 +65,8 @@ export function discover(crawl: CrawlDatabase, input: DiscoverInput): Discovered
  * a discovered URL moves: a share link is never requested, and a URL whose result was stored
  * without a queue place stays done.
  */
-export function enqueue(crawl: CrawlDatabase, id: number): void {
-  const seq = takeQueueSeq(crawl);
+export function enqueue(crawl: CrawlConnection, id: number): void {
+  const seq = crawl.takeQueueSeq();
   const { changes } = crawl.operation(
     () =>
       crawl
@@ -90,17 +77,17 @@ export function enqueue(crawl: CrawlDatabase, id: number): void {
     true,
   );
   if (changes === 0) {
-    crawl.nextQueueSeq = seq;
+    crawl.returnQueueSeq(seq);
     return;
   }
-  if (crawl.countsCache) crawl.countsCache.queued += 1;
+  crawl.moveCounts({ queued: 1 });
 }
 
 /**
  * Takes up to `limit` queued URLs in queue order and marks them in progress. A limit below 1 takes
  * nothing (SQLite would read a negative LIMIT as no limit at all).
  */
-export function dequeue(crawl: CrawlDatabase, limit: number): QueueItem[] {
+export function dequeue(crawl: CrawlConnection, limit: number): QueueItem[] {
   const take = Math.floor(limit);
   if (!(take >= 1)) return [];
   const items = crawl.operation(() => {
@@ -109,7 +96,7 @@ export function dequeue(crawl: CrawlDatabase, limit: number): QueueItem[] {
         // Named, since without table statistics SQLite prefers the index on phase and then sorts
         // every queued URL; the partial index holds the queue in order and nothing else.
         'SELECT id, href, on_site, hops, via_kind FROM addresses INDEXED BY addresses_by_queue' +
-          ' WHERE phase = 1 ORDER BY queue_pos LIMIT ?',
+          ` WHERE phase = ${AddressState.queued} ORDER BY queue_pos LIMIT ?`,
       )
       .all<{ id: number; href: string; on_site: number; hops: number; via_kind: number }>(take);
     const mark = crawl.prepare('UPDATE addresses SET phase = ? WHERE id = ?');
@@ -124,35 +111,39 @@ export function dequeue(crawl: CrawlDatabase, limit: number): QueueItem[] {
       };
     });
   });
-  if (crawl.countsCache) {
-    crawl.countsCache.queued -= items.length;
-    crawl.countsCache.inProgress += items.length;
-  }
+  crawl.moveCounts({ queued: -items.length, inProgress: items.length });
   return items;
 }
 
 /** Puts the listed URLs that are still in progress back at their own places in the queue. */
-export function release(crawl: CrawlDatabase, ids: readonly number[]): void {
+export function release(crawl: CrawlConnection, ids: readonly number[]): void {
   if (ids.length === 0) return;
   crawl.operation(() => {
-    const back = crawl.prepare('UPDATE addresses SET phase = 1 WHERE id = ? AND phase = 2');
+    const back = crawl.prepare(
+      `UPDATE addresses SET phase = ${AddressState.queued} WHERE id = ? AND phase = ${AddressState.inProgress}`,
+    );
     for (const id of ids) back.run(id);
   });
-  crawl.countsCache = null;
+  crawl.forgetCounts();
 }
 
 /** Puts every URL in progress back into the queue; gives how many. */
-export function returnActiveToQueue(crawl: CrawlDatabase): number {
+export function returnActiveToQueue(crawl: CrawlConnection): number {
   const { changes } = crawl.operation(
-    () => crawl.prepare('UPDATE addresses SET phase = 1 WHERE phase = 2').run(),
+    () =>
+      crawl
+        .prepare(
+          `UPDATE addresses SET phase = ${AddressState.queued} WHERE phase = ${AddressState.inProgress}`,
+        )
+        .run(),
     true,
   );
-  crawl.countsCache = null;
+  crawl.forgetCounts();
   return changes;
 }
 
 /** Queues every URL whose stored result was throttled again, behind every waiting URL, in id order. */
-export function requeueThrottled(crawl: CrawlDatabase): number {
+export function requeueThrottled(crawl: CrawlConnection): number {
   crawl.flush();
   const ids = (
     crawl.db
@@ -162,9 +153,11 @@ export function requeueThrottled(crawl: CrawlDatabase): number {
     }[]
   ).map((row) => row.id);
   crawl.operation(() => {
-    const back = crawl.prepare('UPDATE addresses SET phase = 1, queue_pos = ? WHERE id = ?');
-    for (const id of ids) back.run(takeQueueSeq(crawl), id);
+    const back = crawl.prepare(
+      `UPDATE addresses SET phase = ${AddressState.queued}, queue_pos = ? WHERE id = ?`,
+    );
+    for (const id of ids) back.run(crawl.takeQueueSeq(), id);
   });
-  crawl.countsCache = null;
+  crawl.forgetCounts();
   return ids.length;
 }

@@ -6,6 +6,7 @@
  * internal nor in the start folder.
  */
 import type { Settings } from '../model/settings.ts';
+import { parseUrl } from './parse-url.ts';
 
 export interface CrawlScope {
   /** Whether the address belongs to the crawled site. */
@@ -19,14 +20,6 @@ export type ScopeSettings = Pick<Settings, 'kind' | 'seed' | 'addresses'> & {
   readonly follow: Pick<Settings['follow'], 'subdomains'>;
 };
 
-function parse(url: string): URL | null {
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
-}
-
 const hostOf = (url: URL): string => url.hostname.toLowerCase();
 const withoutWww = (host: string): string => (host.startsWith('www.') ? host.slice(4) : host);
 
@@ -38,12 +31,12 @@ function rootFolder(path: string): string {
 function listScope(addresses: readonly string[]): CrawlScope {
   const hosts = new Set<string>();
   for (const address of addresses) {
-    const parsed = parse(address);
+    const parsed = parseUrl(address);
     if (parsed !== null && parsed.hostname !== '') hosts.add(hostOf(parsed));
   }
   return {
     isInternal: (url) => {
-      const parsed = parse(url);
+      const parsed = parseUrl(url);
       return parsed !== null && hosts.has(hostOf(parsed));
     },
     isInStartFolder: () => true,
@@ -51,7 +44,7 @@ function listScope(addresses: readonly string[]): CrawlScope {
 }
 
 function siteScope(seed: string, subdomains: boolean): CrawlScope {
-  const seedUrl = parse(seed);
+  const seedUrl = parseUrl(seed);
   const startHost = seedUrl === null ? '' : hostOf(seedUrl);
   if (startHost === '') return { isInternal: () => false, isInStartFolder: () => true };
   const siteHost = withoutWww(startHost);
@@ -59,14 +52,14 @@ function siteScope(seed: string, subdomains: boolean): CrawlScope {
   const folder = rootFolder(seedUrl!.pathname);
   return {
     isInternal: (url) => {
-      const parsed = parse(url);
+      const parsed = parseUrl(url);
       if (parsed === null) return false;
       const host = hostOf(parsed);
       if (withoutWww(host) === siteHost) return true;
       return subdomains && (host === siteHost || host.endsWith(subdomainSuffix));
     },
     isInStartFolder: (url) => {
-      const parsed = parse(url);
+      const parsed = parseUrl(url);
       return parsed !== null && withoutWww(hostOf(parsed)) === siteHost && parsed.pathname.startsWith(folder);
     },
   };

@@ -4,6 +4,7 @@
  * the crawl file format.
  */
 import { readableAddress } from '../model/readable-address.ts';
+import { parseUrl } from './parse-url.ts';
 
 export const URL_ISSUES = {
   /** The path or query holds a non-ASCII character. */
@@ -55,12 +56,8 @@ function lettersOf(pathAndQuery: string): string {
 
 /** The `URL_ISSUES` bits of a URL key; 0 for a text that does not parse. */
 export function urlIssues(url: string): number {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return 0;
-  }
+  const parsed = parseUrl(url);
+  if (parsed === null) return 0;
   const path = parsed.pathname;
   const query = parsed.search;
   const pathAndQuery = path + query;

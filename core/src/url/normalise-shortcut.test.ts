@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../model/testing/seeded-random.ts';
 import { normaliseUrl } from './normalise.ts';
 
 // Most links are keyed without the URL parser. Whatever a reference holds, its key must be the one
@@ -17,15 +18,6 @@ function parserKey(href: string, base: string): string | null {
   const serialised = url.href;
   if (!reference.includes("'") || /%27/i.test(reference)) return serialised;
   return serialised.replaceAll('%27', "'");
-}
-
-/** A small deterministic generator, so a failure names a reference that can be tried again. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
 }
 
 const PREFIXES = [
@@ -105,7 +97,7 @@ const BASES = [
 
 describe('the key of a reference taken without the parser', () => {
   it('agrees with the parser on twenty thousand generated references', () => {
-    const next = generator(20261228);
+    const next = seededRandom(20261228);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
     const disagreements: string[] = [];
     for (let i = 0; i < 20_000; i += 1) {

@@ -6,18 +6,12 @@
  * is pure and, but for `segmentDepth`, never fails on bad input.
  */
 
+import { parseUrl } from './parse-url.ts';
+
 /** The only schemes a URL key may have. */
 export const FETCHABLE_PROTOCOLS: readonly string[] = ['http:', 'https:'];
 
 const SCHEME_AND_SLASHES = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
-
-function parse(href: string, base?: string): URL | null {
-  try {
-    return new URL(href, base);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The URL Standard escapes apostrophes in the query of http and https addresses; a reference that
@@ -46,7 +40,7 @@ let lastOrigin: string | null = null;
 /** Scheme, "//" and host (with port) of an http or https base without credentials or escapes; else null. */
 function originOf(base: string): string | null {
   if (base === lastBase) return lastOrigin;
-  const url = parse(base);
+  const url = parseUrl(base);
   let origin: string | null = null;
   if (
     url !== null &&
@@ -99,7 +93,7 @@ export function normaliseUrl(href: string, base?: string): string | null {
     const plain = plainKey(reference, base);
     if (plain !== null) return plain;
   }
-  const url = parse(reference, base);
+  const url = parseUrl(reference, base);
   if (url === null || !FETCHABLE_PROTOCOLS.includes(url.protocol)) return null;
   // The serialised address holds "#" only where its fragment begins.
   const serialised = url.href;

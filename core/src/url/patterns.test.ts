@@ -104,3 +104,16 @@ describe('PatternError', () => {
     expect((caught as Error).message).toBe(message);
   });
 });
+
+describe('patterns the engine accepts but cannot build', () => {
+  const LARGE = 'x'.repeat(40_000);
+  const DEEP = '(?:a|b)'.repeat(20_000);
+  it.each([
+    ['an include rule too large to build', () => createUrlFilter([LARGE], []), 'include'],
+    ['an exclude rule too large to build', () => createUrlFilter([], [LARGE]), 'exclude'],
+    ['a link-path rule of too many groups', () => createLinkPathFilter([DEEP]), 'link path'],
+  ])('refuses %s when the filter is made, not on its first address', (_name, make, kind) => {
+    expect(make).toThrow(PatternError);
+    expect(make).toThrow(new RegExp(`^${kind} pattern "`));
+  });
+});

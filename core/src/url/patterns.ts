@@ -1,9 +1,10 @@
 /**
  * The user's include, exclude and link-path rules. Each rule is a regular expression without
- * flags, searched anywhere in the text it is tested on. Rules are compiled once, when a crawl is
- * built; a rule that does not compile stops the building with a `PatternError` whose message is
- * shown to the user as it stands.
+ * flags, searched anywhere in the text it is tested on. Rules are compiled and built once, when a
+ * crawl is built; a rule that does not compile, or that the engine cannot build, stops the building
+ * with a `PatternError` whose message is shown to the user as it stands.
  */
+import { buildPattern } from '../model/pattern.ts';
 
 /** Which list a rule came from, as the user knows it. */
 export type PatternKind = 'include' | 'exclude' | 'link path';
@@ -28,7 +29,7 @@ const ENGINE_PREFIX = /^Invalid regular expression: \/.*\/[a-z]*: /s;
 
 function compile(kind: PatternKind, rule: string): RegExp {
   try {
-    return new RegExp(rule);
+    return buildPattern(rule);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     throw new PatternError(kind, rule, message.replace(ENGINE_PREFIX, ''));

@@ -4,6 +4,7 @@
  * names another kind than its extension. Pure; unknown or unreadable input gives "unknown".
  */
 import type { ResourceKind } from '../model/types.ts';
+import { parseUrl } from './parse-url.ts';
 
 export const JAVASCRIPT_TYPES = [
   'application/javascript',
@@ -72,12 +73,8 @@ export function resourceTypeFromContentType(contentType: string | null | undefin
 
 /** The kind named by the file extension of an address's last path segment; the query plays no part. */
 export function resourceTypeFromExtension(url: string): ResourceKind {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    return 'unknown';
-  }
+  const path = parseUrl(url)?.pathname;
+  if (path === undefined) return 'unknown';
   const segment = path.slice(path.lastIndexOf('/') + 1);
   const dot = segment.lastIndexOf('.');
   if (dot <= 0) return 'unknown';

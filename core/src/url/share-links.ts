@@ -3,6 +3,7 @@
  * crawl leaves such links unrequested and the share-links export lists them. Pure; an address
  * that is no share link, or does not parse, gives null.
  */
+import { parseUrl } from './parse-url.ts';
 
 export interface ShareNetwork {
   /** The name reported. */
@@ -92,12 +93,8 @@ function targetOf(entry: ShareNetwork, query: URLSearchParams): string {
 
 /** The network and shared address of a share link, or null when the address is none. */
 export function shareLink(address: string): ShareLink | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
+  const url = parseUrl(address);
+  if (url === null) return null;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   const host = url.hostname.toLowerCase();
   const path = url.pathname;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ElementIndex, parseHtml } from '../element-index.ts';
+import { ElementIndex } from '../element-index.ts';
+import { parseHtml } from '../parse-html.ts';
 import { collectMarkup } from './index.ts';
 
 const PAGE = `<!doctype html><html><head>

@@ -9,7 +9,7 @@
  */
 import type { AnyNode } from 'domhandler';
 import type { ElementIndex } from '../element-index.ts';
-import { filterBySelector, textOf } from '../element-index.ts';
+import { filterBySelector, textOf } from '../dom.ts';
 import type { MarkupParseError, RawMarkupItem } from '../../model/markup-item.ts';
 import { hasVisibleText } from '../text-measures.ts';
 import { localTypeName } from './type-name.ts';

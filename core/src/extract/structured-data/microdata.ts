@@ -9,25 +9,22 @@
  */
 import type { AnyNode, Element } from 'domhandler';
 import type { ElementIndex } from '../element-index.ts';
-import { isElement } from '../element-index.ts';
+import { isElement, Walk, walkTree } from '../dom.ts';
 import type { RawMarkupItem } from '../../model/markup-item.ts';
 import { wordsOf } from '../text-measures.ts';
 import { localTypeName } from './type-name.ts';
 
 function propertiesOf(item: Element): Set<string> {
   const properties = new Set<string>();
-  const stack: AnyNode[] = [];
-  for (let i = item.children.length - 1; i >= 0; i--) stack.push(item.children[i]);
-  while (stack.length > 0) {
-    const node = stack.pop() as AnyNode;
-    if (!isElement(node)) continue;
+  walkTree(item, (node) => {
+    if (!isElement(node)) return Walk.Skip;
     const itemprop = node.attribs.itemprop;
     if (itemprop !== undefined) {
       for (const name of wordsOf(itemprop)) properties.add(name);
     }
-    if (node.attribs.itemscope !== undefined) continue;
-    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
-  }
+    // A nested item's own properties are its own.
+    if (node.attribs.itemscope !== undefined) return Walk.Skip;
+  });
   return properties;
 }
 

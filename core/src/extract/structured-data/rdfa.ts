@@ -8,58 +8,28 @@
  */
 import type { AnyNode, Element } from 'domhandler';
 import type { ElementIndex } from '../element-index.ts';
-import { isElement } from '../element-index.ts';
+import { isElement, reachesWhere, Walk, walkTree } from '../dom.ts';
 import type { RawMarkupItem } from '../../model/markup-item.ts';
 import { wordsOf } from '../text-measures.ts';
 import { localTypeName } from './type-name.ts';
 
-/** Answers, per element, whether it or some parent element carries `typeof`, caching every element passed. */
-class TypeofAncestors {
-  private readonly known = new Map<Element, boolean>();
-
-  /** Whether some parent element of `element` (on the chain of parents that are elements) has `typeof`. */
-  above(element: Element): boolean {
-    const passed: Element[] = [];
-    let node: AnyNode | null = element.parent;
-    let answer = false;
-    while (isElement(node)) {
-      const cached = this.known.get(node);
-      if (cached !== undefined) {
-        answer = cached;
-        break;
-      }
-      if (node.attribs.typeof !== undefined) {
-        answer = true;
-        break;
-      }
-      passed.push(node);
-      node = node.parent;
-    }
-    for (const ancestor of passed) this.known.set(ancestor, answer);
-    return answer;
-  }
-}
-
 function propertiesOf(item: Element): Set<string> {
   const properties = new Set<string>();
-  const stack: AnyNode[] = [];
-  for (let i = item.children.length - 1; i >= 0; i--) stack.push(item.children[i]);
-  while (stack.length > 0) {
-    const node = stack.pop() as AnyNode;
-    if (!isElement(node)) continue;
+  walkTree(item, (node) => {
+    if (!isElement(node)) return Walk.Skip;
     const property = node.attribs.property;
     if (property !== undefined && property !== '') properties.add(property);
-    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
-  }
+  });
   return properties;
 }
 
 /** The RDFa items of a page, in document order. */
 export function readRdfa(_document: AnyNode, index: ElementIndex): RawMarkupItem[] {
   const items: RawMarkupItem[] = [];
-  const ancestors = new TypeofAncestors();
+  // Whether some parent element, on the chain of parents that are elements, carries typeof.
+  const typedAbove = reachesWhere((node) => isElement(node) && node.attribs.typeof !== undefined, isElement);
   for (const element of index.withAttribute('typeof')) {
-    if (ancestors.above(element)) continue;
+    if (typedAbove(element.parent)) continue;
     const first = wordsOf(element.attribs.typeof ?? '')[0] ?? '';
     items.push({
       format: 'RDFa',
