@@ -184,7 +184,7 @@ describe('on a crawl file', () => {
   }
 
   function phases(): { queued: number; inProgress: number } {
-    crawl.countsCache = null;
+    crawl.forgetCounts();
     const counts = crawl.counts();
     return { queued: counts.queued, inProgress: counts.inProgress };
   }
