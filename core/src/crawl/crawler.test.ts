@@ -69,6 +69,9 @@ function holdImport(during: (crawler: () => Crawler) => Promise<void>) {
 }
 
 const GSC_ON = { services: { gsc: { on: true } } };
+/** A URL cap of 0: the crawl loop starts nothing, so the queue stays as the run start left it. */
+const NO_URLS = { caps: { urls: 0 } };
+const GSC_ON_NO_URLS = { ...GSC_ON, ...NO_URLS };
 
 function saveState(storage: CrawlDatabase, state: Partial<CrawlStateRecord>): void {
   storage.saveState({
@@ -134,7 +137,7 @@ describe('a run', () => {
     const hold = holdImport(async (crawler) => {
       during = crawler().storage.loadState();
     });
-    const built = build(settingsOf(GSC_ON), { google: hold.google });
+    const built = build(settingsOf(GSC_ON_NO_URLS), { google: hold.google });
     hold.bind(built.crawler);
     const final = await built.crawler.run();
 
@@ -183,7 +186,7 @@ describe('a run', () => {
       await crawler().clock.sleep(3000);
       elapsed = crawler().progress().elapsedSeconds;
     });
-    const built = build(settingsOf(GSC_ON), { google: hold.google }, storage);
+    const built = build(settingsOf(GSC_ON_NO_URLS), { google: hold.google }, storage);
     hold.bind(built.crawler);
     const final = await built.crawler.run();
 
@@ -212,7 +215,7 @@ describe('a run', () => {
       c.resume();
       await c.clock.sleep(2000);
     });
-    const built = build(settingsOf(GSC_ON), { google: hold.google });
+    const built = build(settingsOf(GSC_ON_NO_URLS), { google: hold.google });
     hold.bind(built.crawler);
     const final = await built.crawler.run();
 
@@ -382,7 +385,7 @@ describe('a run', () => {
 describe('seeds and sitemaps', () => {
   it('a list crawl records and queues each address that normalises, at depth 0', async () => {
     const addresses = [seedOf('/a'), 'not a url', seedOf('/b')];
-    const built = build(crawlSettings({ kind: 'list', addresses }));
+    const built = build(crawlSettings({ kind: 'list', addresses, ...NO_URLS }));
     await built.crawler.run();
     expect(
       built.storage
@@ -396,7 +399,7 @@ describe('seeds and sitemaps', () => {
 
   it('a seed beyond the URL length cap or excluded by a pattern is still queued', async () => {
     const long = seedOf(`/${'x'.repeat(60)}`);
-    const built = build(settingsOf({ seed: long, caps: { urlChars: 20 }, skip: ['x'] }));
+    const built = build(settingsOf({ seed: long, caps: { urlChars: 20, urls: 0 }, skip: ['x'] }));
     await built.crawler.run();
     expect(built.storage.dequeue(10).map((item) => item.url)).toEqual([long]);
   });
@@ -415,7 +418,7 @@ describe('seeds and sitemaps', () => {
     });
     const extra = [seedOf('/listed.xml'), 'http://other.test/elsewhere.xml', '::'];
     const built = build(
-      settingsOf({ xmlSitemaps: { fromRobots: true, extra }, follow: { outbound: false } }),
+      settingsOf({ xmlSitemaps: { fromRobots: true, extra }, follow: { outbound: false }, ...NO_URLS }),
     );
     await built.crawler.run();
     const items = built.storage.dequeue(10).map(({ url, depth, discoveredBy }) => [url, depth, discoveredBy]);
@@ -467,7 +470,7 @@ describe('the Google import', () => {
       },
     };
     const built = build(
-      settingsOf({ services: { gsc: { on: true }, ga4: { on: true, crawlFound: true } } }),
+      settingsOf({ services: { gsc: { on: true }, ga4: { on: true, crawlFound: true } }, ...NO_URLS }),
       {
         google,
       },

@@ -12,14 +12,14 @@
  * import, extraction and rendering of the crawl; work it cuts off is not stored. A crawler runs
  * once: its signals are never renewed, so another run of the crawl builds another crawler.
  */
+import { setMaxListeners } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import type { ExtractionOptions, PageExtraction, PageLink, ResolveAddress } from '../extract/page-facts.ts';
 import type { Clock, Renderer, RenderResult } from '../model/ports.ts';
 import { secretsOf } from '../model/settings.ts';
 import type { Secrets, Settings } from '../model/settings.ts';
 import type { CrawlResult, CrawlState, CrawlStateRecord, LinkRecord } from '../model/types.ts';
-import { headersFor } from '../platform/extra-headers.ts';
-import type { FetchErrorKind, FetchResponse, FetchResult } from '../platform/http-fetcher.ts';
+import type { FetchResponse, FetchResult } from '../platform/http-fetcher.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { linkRecord } from '../store/crawl-result.ts';
 import { CrawlFileError } from '../store/errors.ts';
@@ -30,17 +30,21 @@ import { normaliseUrl } from '../url/normalise.ts';
 import { createLinkPathFilter, createUrlFilter } from '../url/patterns.ts';
 import type { LinkPathFilter, UrlFilter } from '../url/patterns.ts';
 import { isShareLink } from '../url/share-links.ts';
+import { crawlLoop } from './crawl-loop.ts';
 import { Dispatcher } from './dispatcher.ts';
-import type { DispatchEntry } from './dispatcher.ts';
+import { ExtractionPool } from './extraction-pool.ts';
+import * as fetching from './fetch-url.ts';
+import type { CrawlEntry } from './fetch-url.ts';
 import { LoopDelayMonitor } from './loop-delay.ts';
 import { Pacing } from './pacing.ts';
-import type { BlockAction, BlockPolicy, PacingAnswer } from './pacing.ts';
+import type { BlockAction, BlockPolicy } from './pacing.ts';
 import { createFetchPolicy, linkDepth } from './policy.ts';
 import type { FetchPolicy } from './policy.ts';
 import { failureText, moment, oneDecimal } from './progress.ts';
 import type { CrawlOutcome, CrawlProgress } from './progress.ts';
 import { RecentRate } from './rate.ts';
 import * as recording from './record.ts';
+import { withinHops } from './redirect-chain.ts';
 import { RobotsRegistry, originOf } from './robots.ts';
 import type { RobotsFetcher } from './robots.ts';
 import { classifyResult } from './signals.ts';
@@ -57,6 +61,8 @@ import {
 export type { CrawlOutcome, CrawlProgress } from './progress.ts';
 export { ROBOTS_WARNING, mergeRobotsWarnings } from './warnings.ts';
 export { WallOnRender } from './record.ts';
+export type { CrawlEntry, UrlOutcome } from './fetch-url.ts';
+export { defaultExtractionThreads } from './extraction-pool.ts';
 
 /** The most crawled URLs at which a pause still runs the site analysis. */
 export const PAUSE_ANALYSIS_LIMIT = 200000;
@@ -64,8 +70,6 @@ export const PAUSE_ANALYSIS_LIMIT = 200000;
 export const PROGRESS_INTERVAL_MS = 250;
 /** The longest a robots.txt of another site may take. */
 export const EXTERNAL_ROBOTS_TIMEOUT_MS = 5000;
-/** Failure kinds that show a host cannot be reached. */
-export const UNREACHABLE: readonly FetchErrorKind[] = ['dns', 'connection-refused', 'connect-timeout'];
 
 /** Where the URLs that the Google import reports come from. */
 export type ImportSource = 'Search Console' | 'Analytics';
@@ -120,18 +124,11 @@ export interface CrawlerOptions {
   progressIntervalMs?: number;
   /** Most crawled URLs at which a pause still runs the site analysis. */
   pauseAnalysisLimit?: number;
-}
-
-/**
- * One URL held by the dispatcher, with the crawler's per-URL fields. The dispatcher creates
- * entries without the optional ones.
- */
-export interface CrawlEntry extends DispatchEntry {
-  /** The URL's answer is counted in `awaitingProcessing`. */
-  fetched?: boolean;
-  firstFailurePages?: number;
-  firstWallPages?: number;
-  dropDeferrals?: number;
+  /**
+   * Worker threads that extract pages (`defaultExtractionThreads` sizes them for the machine); 0 or
+   * absent extracts on the crawl's own thread, in turns of its event loop.
+   */
+  extractionThreads?: number;
 }
 
 /** The host with port of an address; "" for one that does not parse. */
@@ -240,6 +237,7 @@ export class Crawler {
   private readonly progressAbort = new AbortController();
   private readonly loopMonitor = new LoopDelayMonitor();
   private wake: Wake | null = null;
+  private readonly extraction: ExtractionPool | null;
   private ran = false;
   /** Pages of this run whose rendering failed. */
   private renderFailures = 0;
@@ -251,6 +249,9 @@ export class Crawler {
    */
   constructor(options: CrawlerOptions) {
     this.options = options;
+    // Every request, sleep and robots.txt load in flight listens to the crawl's abort, so a crawl
+    // with many workers passes Node's default warning limit of ten listeners by design.
+    setMaxListeners(0, this.abort.signal);
     const { settings, storage, clock } = options;
     this.settings = settings;
     this.storage = storage;
@@ -267,6 +268,8 @@ export class Crawler {
     const first = settings.kind === 'list' ? (settings.addresses[0] ?? '') : settings.seed;
     this.firstAddress = normaliseUrl(first) ?? first;
     this.renderer = options.renderer ?? null;
+    const threads = options.extractionThreads ?? 0;
+    this.extraction = threads > 0 ? new ExtractionPool(threads) : null;
     this.pauseAnalysisLimit = options.pauseAnalysisLimit ?? PAUSE_ANALYSIS_LIMIT;
 
     this.robots = new RobotsRegistry({
@@ -350,6 +353,7 @@ export class Crawler {
       this.progressAbort.abort();
       await reporting;
       this.loopMonitor.stop();
+      await this.extraction?.close();
     }
     const progress = this.progress();
     this.options.onProgress?.(progress);
@@ -500,8 +504,7 @@ export class Crawler {
 
   /** The extra request headers `url` gets: those of the crawl's secrets, on the first address's origin only. */
   extraHeaders(url: string): Record<string, string> {
-    const { kind, seed, addresses } = this.settings;
-    return headersFor(url, { kind, seed, addresses, headers: this.secrets.headers });
+    return fetching.extraHeaders(this, url);
   }
 
   // ---- The run ----
@@ -563,53 +566,11 @@ export class Crawler {
   }
 
   /**
-   * The crawl loop: ends when nothing is in flight and nothing more can start, or on a stop; fails
-   * with the fatal error after a `fail`. A pause waits for the URLs in flight, analyses the site
-   * once per pause and waits for a resume, a stop or a failure.
+   * The crawl loop: ends when nothing is in flight and nothing more can start, the URL cap is
+   * reached, or on a stop; fails with the fatal error after a `fail`.
    */
-  async crawlLoop(): Promise<void> {
-    for (;;) {
-      if (this.fatal !== null) {
-        await this.settle();
-        throw this.fatal.error;
-      }
-      if (this.stopRequested || this.pauseRequested) {
-        await this.settle();
-        if (this.stopRequested) return;
-        if (this.fatal !== null) continue;
-        if (!this.analysedWhilePaused) {
-          this.analysedWhilePaused = true;
-          if (this.storage.counts().crawled <= this.pauseAnalysisLimit) {
-            await this.analyse();
-          }
-          this.storage.checkpoint();
-        }
-        if (this.pauseRequested && !this.stopRequested && this.fatal === null) await this.waitForSignal();
-        continue;
-      }
-      const wakeAt = this.startUrls();
-      if (this.active === 0 && (wakeAt === null || this.capReached())) return;
-      await this.waitForSignal(wakeAt ?? undefined);
-    }
-  }
-
-  /**
-   * Starts the URLs that may start now, up to the worker ceiling and the URL cap; gives the clock
-   * time at which the next one could start, or null when none is known. The frame itself starts
-   * none: picking from the dispatcher and starting URLs override this.
-   */
-  startUrls(): number | null {
-    return null;
-  }
-
-  /** The URLs stored so far plus those in flight reach the URL cap. */
-  capReached(): boolean {
-    return this.crawled + this.active >= this.settings.caps.urls;
-  }
-
-  /** Waits until no URL is in flight. */
-  private async settle(): Promise<void> {
-    while (this.active > 0) await this.waitForSignal();
+  crawlLoop(): Promise<void> {
+    return crawlLoop(this);
   }
 
   /** Finishes the run: the end text, the state and a checkpoint. A write that fails fails `run`. */
@@ -760,7 +721,8 @@ export class Crawler {
       records[i] = linkRecord(link, found.id);
       if (
         !found.queued &&
-        this.policy.mayRequest({ type: link.type, url: link.url, follow: link.follow, internal, depth })
+        this.policy.mayRequest({ type: link.type, url: link.url, follow: link.follow, internal, depth }) &&
+        withinHops(this.storage, item.id, link.type, this.settings.caps.hops)
       ) {
         this.storage.enqueue(found.id);
       }
@@ -791,6 +753,12 @@ export class Crawler {
     options: ExtractionOptions,
   ): Promise<PageExtraction> {
     return recording.extractInTurns(html, pageUrl, resolve, options, this.abort.signal);
+  }
+
+  /** A page's extraction: on the extraction threads when the crawl has them, else in turns. */
+  extractPage(html: string, pageUrl: string, options: ExtractionOptions): Promise<PageExtraction> {
+    if (this.extraction !== null) return this.extraction.extract(html, pageUrl, options, this.abort.signal);
+    return recording.extractInTurns(html, pageUrl, normaliseUrl, options, this.abort.signal);
   }
 
   /** Raises `WallOnRender` when the rendered page is a bot wall. */
@@ -835,8 +803,8 @@ export class Crawler {
   // ---- The speed rules ----
 
   /**
-   * Hands an answer to the speed rules. A failure of a kind in `UNREACHABLE` counts as confirmed:
-   * a host that cannot be reached fails alike for every URL. Applies the block action it gives.
+   * Hands an answer to the speed rules (a failure that shows its host cannot be reached counts as
+   * confirmed) and applies the block action they give.
    */
   observe(
     host: string,
@@ -846,47 +814,12 @@ export class Crawler {
     signal?: LoadSignal,
     confirmed?: boolean,
   ): void {
-    const now = this.clock.now();
-    const answer: PacingAnswer = {
-      host,
-      url,
-      startedAt,
-      signal: signal ?? classifyResult(result, now),
-      html: result.ok && /html/i.test(result.response.headers['content-type'] ?? ''),
-      confirmed: confirmed === true || (!result.ok && UNREACHABLE.includes(result.error)),
-    };
-    if (result.ok) {
-      answer.status = result.response.status;
-      if (Number.isFinite(result.response.ttfbMs)) answer.ttfbMs = result.response.ttfbMs;
-    } else {
-      answer.failure = result.error;
-    }
-    const action = this.pacing.observe(answer, now);
-    if (this.pacing.hasLoadedPage() && this.stored.pageLoaded !== true) {
-      this.stored.pageLoaded = true;
-      this.save();
-    }
-    if (action !== null) this.applyBlock(action);
+    fetching.observe(this, host, url, startedAt, result, signal, confirmed);
   }
 
-  /**
-   * A block action: only the first counts until the next resume. Its message becomes a warning; a
-   * stop stops the crawl, a pause pauses it with the message as the crawl's message (without a
-   * report at once, unlike the user's pause) and analyses the site anew.
-   */
+  /** A block action: only the first counts until the next resume. */
   applyBlock(action: BlockAction): void {
-    if (this.blockedMessage !== null) return;
-    this.blockedMessage = action.message;
-    this.warn(action.message);
-    if (action.action === 'stop') {
-      this.stop();
-      return;
-    }
-    this.stored.message = action.message;
-    this.pauseRequested = true;
-    this.analysedWhilePaused = false;
-    this.setState('paused');
-    this.notify();
+    fetching.applyBlock(this, action);
   }
 
   /** A robots.txt answer, fed to the speed rules; a wall while no page has loaded is the site's answer, not a slowdown. */

@@ -2,8 +2,8 @@
  * From a fetched answer to the result the crawl file stores. The mapping of an answer's fields,
  * its links and its indexability is the store's (`readAnswer`, `crawlResult`); this module adds
  * what only a running crawl knows: the reason phrase, the size the fetcher counted, a body cut at
- * the size cap, a Refresh header, the extraction in turns of the event loop, rendering, and the
- * recording of the links in the crawl file.
+ * the size cap, a Refresh header, the page's extraction (in turns of the event loop, or on the
+ * crawl's extraction threads), rendering, and the recording of the links in the crawl file.
  *
  * Long steps give the event loop a turn (between extraction steps, and every `MAX_TURN_MS` while
  * links are recorded) and end with the crawl's abort when it fired meanwhile: nothing is stored for
@@ -121,10 +121,10 @@ function wantsText(settings: Settings): boolean {
 export interface RecordingCrawl {
   readonly settings: Settings;
   readonly clock: Clock;
-  /** The crawl's abort. */
-  readonly signal: AbortSignal;
   /** The rendered page, or null without one; fails with the crawl's abort. */
   render(url: string): Promise<RenderResult | null>;
+  /** The extraction of a page; fails with the crawl's abort. */
+  extractPage(html: string, pageUrl: string, options: ExtractionOptions): Promise<PageExtraction>;
   /** Records the links of a page and gives their stored records in order. */
   discoverAll(item: QueueItem, links: readonly PageLink[]): Promise<LinkRecord[]>;
 }
@@ -140,7 +140,7 @@ export async function recordResponse(
   response: FetchResponse,
   checkWall: boolean,
 ): Promise<CrawlResult> {
-  const { settings, signal } = crawl;
+  const { settings } = crawl;
   const truncated = response.truncated;
   const answer: Answer = {
     url: item.url,
@@ -171,13 +171,13 @@ export async function recordResponse(
   if (reading.isPage) {
     source = decodeResponseBody(response.body, reading.contentType);
     const options = extractionOptions(settings);
-    const asSent = await extractInTurns(source, item.url, normaliseUrl, options, signal);
+    const asSent = await crawl.extractPage(source, item.url, options);
     extraction = asSent;
     if (wantsText(settings)) text = pageText(source);
     const rendered = await crawl.render(item.url);
     if (rendered !== null) {
       if (checkWall) rejectWall(rendered);
-      const renderedExtraction = await extractInTurns(rendered.html, item.url, normaliseUrl, options, signal);
+      const renderedExtraction = await crawl.extractPage(rendered.html, item.url, options);
       rendering = describeRendering(asSent, renderedExtraction, rendered, reading.xRobotsTag);
       extraction = renderedExtraction;
     }
