@@ -20,7 +20,13 @@ import type { Settings } from '../model/settings.ts';
 import type { CrawlResult, HeaderPair, LinkRecord, RenderingRecord, ResponseRecord } from '../model/types.ts';
 import type { FetchResponse } from '../platform/http-fetcher.ts';
 import { reasonPhrase } from '../platform/reason-phrases.ts';
-import { crawlResult, headerValue, listedSitemap, readAnswer } from '../store/crawl-result.ts';
+import {
+  crawlResult,
+  headerValue,
+  listedSitemap,
+  readAnswer,
+  transferredBytes,
+} from '../store/crawl-result.ts';
 import type { Answer, AnswerReading, ListedSitemap } from '../store/crawl-result.ts';
 import type { QueueItem } from '../store/url-queue.ts';
 import { normaliseUrl } from '../url/normalise.ts';
@@ -89,20 +95,6 @@ export async function extractInTurns(
     await giveTurn();
     signal.throwIfAborted();
   }
-}
-
-/**
- * The declared size: the first comma-separated item of Content-Length when it is all digits and
- * a safe integer, else the body's size. A larger number could not be stored, and one header must
- * not fail the storing of the URL.
- */
-export function transferredBytes(headers: readonly HeaderPair[], size: number): number {
-  const declared = headerValue(headers, 'content-length');
-  if (declared === null) return size;
-  const first = declared.split(',')[0].trim();
-  if (!/^\d+$/.test(first)) return size;
-  const value = Number(first);
-  return Number.isSafeInteger(value) ? value : size;
 }
 
 /** The target of a Refresh header that names an address, as a URL key; null otherwise. */

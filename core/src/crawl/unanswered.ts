@@ -10,7 +10,7 @@ import { headerValue } from '../store/crawl-result.ts';
 import type { QueueItem } from '../store/url-queue.ts';
 import { resourceTypeFromExtension } from '../url/resource-type.ts';
 import { failureText, moment } from './progress.ts';
-import { transferredBytes } from './record.ts';
+import { transferredBytes } from '../store/crawl-result.ts';
 
 /** A fetch that gave no answer. */
 export type FetchFailure = Extract<FetchResult, { ok: false }>;

@@ -176,10 +176,18 @@ function skippedPaths(rules: readonly string[]): (markupPath: string) => boolean
   return filter;
 }
 
-/** The declared Content-Length when it is a whole number, else the body size. */
-function transferredBytes(headers: readonly HeaderPair[], size: number): number {
+/**
+ * The declared size: the first comma-separated item of Content-Length when it is all digits and
+ * a safe integer, else the body's size. A larger number could not be stored, and one header must
+ * not fail the storing of the URL.
+ */
+export function transferredBytes(headers: readonly HeaderPair[], size: number): number {
   const declared = headerValue(headers, 'content-length');
-  return declared !== null && /^\d+$/.test(declared) ? Number(declared) : size;
+  if (declared === null) return size;
+  const first = declared.split(',')[0].trim();
+  if (!/^\d+$/.test(first)) return size;
+  const value = Number(first);
+  return Number.isSafeInteger(value) ? value : size;
 }
 
 export function crawlResult(input: ResultInput): PendingResult {
