@@ -363,12 +363,11 @@ The results of a technical SEO crawl of shop.test. Read this file first, then wo
     site.crawl.checkpoint();
     const copy = path.join(dir, 'copy.db');
     fs.copyFileSync(site.file, copy);
+    // A file that lacks a table is refused at open, so the table goes after the open.
     const writer = CrawlDatabase.open(copy);
     writer.db.exec('DROP TABLE near_matches');
+    const names = crawlFileTables(writer).map((entry) => entry.name);
     writer.close();
-    const reader = CrawlDatabase.open(copy, { readOnly: true });
-    const names = crawlFileTables(reader).map((entry) => entry.name);
-    reader.close();
     expect(names).toEqual(MAIN_TABLES.filter((name) => name !== 'near_matches'));
     expect(names).toHaveLength(10);
   });
