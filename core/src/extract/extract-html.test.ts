@@ -4,6 +4,7 @@ import type { ExtractionOptions, PageExtraction, PageFacts, PageLink } from './p
 import { normaliseUrl } from '../url/normalise.ts';
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
 import { keptPath, MAX_MARKUP_PATH } from './markup-path.ts';
+import { MAX_ANCHOR_TEXT } from './anchor-text.ts';
 
 const PAGE = 'https://example.com/dir/page';
 
@@ -752,6 +753,20 @@ describe('deeply nested hostile pages', () => {
     ['handlers nested in one another', `<div onclick="location='/x'">y`.repeat(N), { uncrawlableLinks: N }],
   ] as [string, string, Partial<PageFacts>][])('reads %s with the facts of each', (_name, html, expected) => {
     expect(facts(html)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['handlers', `<div onclick="location='/x'">y`.repeat(N), 'Uncrawlable'],
+    ['svg hyperlinks', '<svg>' + '<a href="/a">y'.repeat(N), 'Hyperlink'],
+  ])('keeps the anchor texts of %s nested in one another up to the cap', (_name, html, type) => {
+    const anchors = extract(html)
+      .links.filter((link) => link.type === type)
+      .map((link) => link.anchor);
+    expect(anchors).toHaveLength(N);
+    expect(anchors[0]).toBe('y'.repeat(MAX_ANCHOR_TEXT));
+    expect(anchors.map((anchor) => anchor.length)).toEqual(
+      Array.from({ length: N }, (_, i) => Math.min(N - i, MAX_ANCHOR_TEXT)),
+    );
   });
 
   it('gives a nested handler the text of all it holds', () => {

@@ -15,7 +15,8 @@ import { CONSTANTS } from '../model/constants.ts';
 import { parseRefresh, relTokens } from './headers.ts';
 import { ElementIndex, readNoscripts } from './element-index.ts';
 import { parseHtml } from './parse-html.ts';
-import { altOfFirstImage, ancestorNamed, reaches, SubtreeTexts, textOutsideSvg } from './dom.ts';
+import { ancestorNamed, reaches, SubtreeTexts } from './dom.ts';
+import { AnchorTexts } from './anchor-text.ts';
 import { MarkupPaths } from './markup-path.ts';
 import { documentStructure } from './document-structure.ts';
 import { emptyAnchors, isUnsafeCrossOriginLink, linkElementType, uncrawlableLinks } from './link-kinds.ts';
@@ -67,8 +68,8 @@ export function hasCanonicalAnnotation(element: Element): boolean {
 /**
  * The readers of one page's tree that remember what they have read, so that deeply nested markup
  * costs one walk of the page and not one walk per element: whether an element sits in the head or
- * in svg content, the text below a node (with and without svg content), and which elements hold an
- * image that carries an alt attribute.
+ * in svg content, the text below a node (with and without svg content), the links' anchor texts
+ * (kept up to a cap), and which elements hold an image that carries an alt attribute.
  */
 class TreeReaders {
   /** Whether some ancestor element is a head; the walk stops at the first parent that is no element. */
@@ -76,6 +77,9 @@ class TreeReaders {
   readonly insideSvg = ancestorNamed('svg');
   readonly text = new SubtreeTexts(false);
   readonly textOutsideSvg = new SubtreeTexts(true);
+  /** Anchor texts of hyperlinks (svg content left out) and of uncrawlable elements (svg text in). */
+  readonly hyperlinkAnchor = new AnchorTexts(true);
+  readonly uncrawlableAnchor = new AnchorTexts(false);
   private firstAlts: Map<AnyNode, string> | undefined;
 
   constructor(private readonly index: ElementIndex) {}
@@ -96,6 +100,11 @@ class TreeReaders {
       this.firstAlts = alts;
     }
     return this.firstAlts;
+  }
+
+  /** The alt, as written, of the first img below the element that carries one; "" when none does. */
+  firstImageAlt(element: Element): string {
+    return this.firstImageAlts().get(element) ?? '';
   }
 
   /** Whether an element holds an img that carries an alt attribute. */
@@ -317,8 +326,8 @@ function recordLinks(
       href,
       {
         follow: !relTokens(rel).includes('nofollow'),
-        anchor: collapseWhitespace(textOutsideSvg(element)),
-        alt: altOfFirstImage(element),
+        anchor: readers.hyperlinkAnchor.of(element),
+        alt: readers.firstImageAlt(element),
         rel: rel ?? '',
       },
       fragmentOnly ? addresses.base : resolved,
@@ -375,7 +384,7 @@ function recordLinks(
   for (const found of uncrawlable) {
     if (found.target === null || found.target === undefined) continue;
     recorder.record('Uncrawlable', found.element, found.target, {
-      anchor: collapseWhitespace(readers.text.of(found.element)),
+      anchor: readers.uncrawlableAnchor.of(found.element),
     });
   }
 
