@@ -19,12 +19,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { customNames, exportFileName } from '../cli/src/args.ts';
-import { filterSpec } from '../core/src/model/catalogue.ts';
+import { exportFileName, writeExport } from '../cli/src/args.ts';
 import { loadSettings } from '../core/src/model/settings.ts';
 import { systemClock } from '../core/src/platform/clock.ts';
 import { HttpFetcher } from '../core/src/platform/http-fetcher.ts';
-import { writeComplete, writeTable } from '../core/src/reports/write.ts';
 import { CrawlSession } from '../core/src/session.ts';
 import { median } from './measure.ts';
 
@@ -62,12 +60,7 @@ async function direct(port: number, folder: string): Promise<void> {
   try {
     const end = await session.run();
     for (const key of EXPORTS) {
-      const table =
-        filterSpec(key) !== undefined
-          ? session.reports.filterTable(key)
-          : session.reports.bulkTable(key, customNames(session.settings));
-      const target = path.join(folder, exportFileName(key, FORMAT));
-      await writeComplete(target, (part) => writeTable(table, part, FORMAT));
+      await writeExport(session, key, path.join(folder, exportFileName(key, FORMAT)), FORMAT);
     }
     process.stdout.write(`crawled ${end.crawled}\n`);
   } finally {

@@ -1,9 +1,8 @@
 /**
  * Cost of the table writers on a large crawl file.
  *
- * A crawl file of 200,000 requested URLs (pages with titles, descriptions and headings, some
- * images, redirects and missing pages) is generated in a temporary folder. The Internal tab's
- * columns are read with `iterateRows` and written:
+ * The generated crawl of the report benchmarks (`lib/generated-crawl.ts`), of 200,000 URLs, is
+ * written in a temporary folder. The Internal tab's columns are read with `iterateRows` and written:
  * - as CSV by `writeTable`, against B1: the same rows joined by commas and CR LF, written in
  *   1 MiB writes (goal: at most 1.5 times B1);
  * - as XLSX by `writeTable`, against B2: the same rows as plain sheet XML (the same cell markup,
@@ -32,6 +31,8 @@ import { columnName } from '../core/src/reports/xlsx.ts';
 import { CrawlDatabase } from '../core/src/store/crawl-database.ts';
 import { FIELDS, mappedColumns } from '../core/src/store/facts.ts';
 import { iterateRows } from '../core/src/store/query.ts';
+import { rowInserter } from '../core/src/store/testing/fixture-rows.ts';
+import { generateCrawl } from './lib/generated-crawl.ts';
 
 const URLS = Number(process.argv[2] ?? 200_000);
 const SMALL_URLS = Math.round(URLS / 4);
@@ -41,107 +42,11 @@ const RUNS = 3;
 const MIB = 1 << 20;
 const SCRIPT = fileURLToPath(import.meta.url);
 
-interface ColumnInfo {
-  name: string;
-  type: string;
-  notnull: number;
-  pk: number;
-}
-
-/** An insert of a whole row: the named values, every other NOT NULL column its zero value. */
-function rowWriter(crawl: CrawlDatabase, table: string, names: readonly string[]) {
-  const columns = crawl.db.prepare('SELECT * FROM pragma_table_info(?)').all(table) as ColumnInfo[];
-  const filled = columns.filter((column) => names.includes(column.name) || (column.notnull && !column.pk));
-  const zero = filled.map((column) => (column.type === 'TEXT' ? '' : 0));
-  const statement = crawl.db.prepare(
-    `INSERT INTO ${table} (${filled.map((column) => column.name).join(', ')})` +
-      ` VALUES (${filled.map(() => '?').join(', ')})`,
-  );
-  const at = names.map((name) => filled.findIndex((column) => column.name === name));
-  return (...values: (number | string | null)[]) => {
-    const row: (number | string | null)[] = [...zero];
-    values.forEach((value, i) => (row[at[i]] = value));
-    statement.run(row);
-  };
-}
-
-const WORDS = 'shoes boots sandals socks laces outlet sale women men kids leather canvas winter summer'.split(
-  ' ',
-);
-
-function words(seed: number, count: number): string {
-  return Array.from({ length: count }, (_, i) => WORDS[(seed * (i + 3)) % WORDS.length]).join(' ');
-}
-
-/** A crawl file of `urls` requested internal URLs. */
-function generateSite(file: string, urls: number): void {
-  const crawl = CrawlDatabase.create(file);
-  const address = rowWriter(crawl, 'addresses', ['id', 'href', 'on_site', 'hops', 'path_depth', 'phase']);
-  const fetch = rowWriter(crawl, 'fetches', [
-    'address_id',
-    'on_site',
-    'http_code',
-    'outcome',
-    'mime',
-    'kind_code',
-    'bytes',
-    'wire_bytes',
-    'elapsed_ms',
-    'fetched_at',
-    'location',
-    'can_index',
-    'index_reason',
-  ]);
-  const page = rowWriter(crawl, 'documents', ['address_id', 'words', 'sentences', 'text_share']);
-  const value = rowWriter(crawl, 'document_values', [
-    'address_id',
-    'fact_code',
-    'pos',
-    'body',
-    'chars',
-    'px',
-  ]);
-  crawl.db.transaction(() => {
-    for (let id = 1; id <= urls; id += 1) {
-      const folder = WORDS[id % WORDS.length];
-      const isImage = id % 10 === 0;
-      const redirect = id % 17 === 0;
-      const href = `https://shop.example/${folder}/${isImage ? `img-${id}.png` : `item-${id}?colour=red&size=${id % 13}`}`;
-      address(id, href, 1, id % 7, 2, 3);
-      const code = redirect ? 301 : id % 53 === 0 ? 404 : 200;
-      fetch(
-        id,
-        1,
-        code,
-        code === 200 ? 'OK' : code === 301 ? 'Moved Permanently' : 'Not Found',
-        isImage ? 'image/png' : 'text/html; charset=utf-8',
-        isImage ? 3 : 0,
-        1000 + (id % 50_000),
-        800 + (id % 40_000),
-        id % 11 === 0 ? null : (id * 7919) % 1500,
-        '2026-12-28T05:00:00.000Z',
-        redirect ? `https://shop.example/${folder}/item-${id + 1}` : null,
-        code === 200 ? 1 : 0,
-        code === 200 ? null : code === 301 ? 'Redirected' : 'Client Error',
-      );
-      if (isImage || redirect) continue;
-      page(id, 100 + (id % 900), 5 + (id % 40), ((id % 100) + 0.5) / 100);
-      const title = `${words(id, 5)} | Shop ${id % 1000}`;
-      const description = `Buy ${words(id, 14)}, with free delivery "today" & easy returns.`;
-      value(id, 1, 0, title, title.length, title.length * 8);
-      value(id, 2, 0, description, description.length, description.length * 6);
-      value(id, 4, 0, `${words(id + 1, 3)} heading`, 20, null);
-      value(id, 5, 0, `${words(id + 2, 4)}`, 24, null);
-    }
-  })();
-  crawl.close();
-}
-
 /** A crawl file whose pages carry `links` share links in all, 50 a page, over 5,000 share addresses. */
 function generateShareLinks(file: string, links: number): void {
   const crawl = CrawlDatabase.create(file);
-  const address = rowWriter(crawl, 'addresses', ['id', 'href', 'on_site', 'hops', 'path_depth', 'phase']);
-  const edge = rowWriter(crawl, 'edges', ['from_id', 'to_id', 'kind', 'followed']);
+  const address = rowInserter(crawl, 'addresses', ['id', 'href', 'on_site', 'hops', 'path_depth', 'phase']);
+  const edge = rowInserter(crawl, 'edges', ['from_id', 'to_id', 'kind', 'followed']);
   const shares = [
     (n: number) => `https://www.facebook.com/sharer/sharer.php?u=https://shop.example/${n}`,
     (n: number) => `https://twitter.com/intent/tweet?url=https://shop.example/${n}&text=Look`,
@@ -301,11 +206,12 @@ function line(label: string, ratio: number, goal: number, detail: string): void 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vazazo-bench-export-'));
   try {
-    const site = path.join(dir, 'site.db');
     const bigShares = path.join(dir, 'shares-big.db');
     const smallShares = path.join(dir, 'shares-small.db');
     let start = Date.now();
-    generateSite(site, URLS);
+    const generated = generateCrawl(dir, URLS).site;
+    generated.close();
+    const site = generated.file;
     generateShareLinks(bigShares, BIG_SHARES);
     generateShareLinks(smallShares, SMALL_SHARES);
     console.log(`generated ${URLS} URLs and share-link files in ${Date.now() - start} ms`);
@@ -313,7 +219,7 @@ async function main(): Promise<void> {
     const crawl = CrawlDatabase.open(site, { readOnly: true });
     const out = (name: string) => path.join(dir, name);
     const columns = internalColumns().keys.length;
-    console.log(`Internal tab: ${columns} columns, ${URLS} rows`);
+    console.log(`Internal tab: ${columns} columns, of ${URLS} generated URLs`);
     start = Date.now();
     const b1 = await timed(() => plainCsv(crawl, out('b1.csv')));
     const csv = await timed(() => writeTable(internalTable(crawl), out('export.csv'), 'csv'));

@@ -18,7 +18,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { analyseSite, analysisOptions } from './analysis/index.ts';
-import { Crawler } from './crawl/crawler.ts';
+import { Crawler, loadSavedState } from './crawl/crawler.ts';
 import type { CrawlOutcome, CrawlProgress, CrawlerOptions } from './crawl/crawler.ts';
 import type { BlockPolicy } from './crawl/pacing.ts';
 import { DataEnrichment } from './integrations/data-lookups.ts';
@@ -103,16 +103,6 @@ function closeQuietly(database: CrawlDatabase): void {
   }
 }
 
-/** The saved state; a stored text that cannot be read is the crawl file's fault. */
-function readState(database: CrawlDatabase): CrawlStateRecord | null {
-  try {
-    return database.loadState();
-  } catch (error) {
-    if (error instanceof CrawlFileError) throw error;
-    throw new CrawlFileError('the saved crawl state cannot be read', { cause: error });
-  }
-}
-
 /**
  * Opens the crawl file at `path` for writing with its saved settings and state. A completed crawl
  * is refused unless `finishedAllowed` (`CrawlFileError` "<path> holds a finished crawl; run a new
@@ -122,7 +112,7 @@ function readState(database: CrawlDatabase): CrawlStateRecord | null {
 export function openToResume(path: string, finishedAllowed: boolean): ResumedCrawl {
   const database = CrawlDatabase.open(path);
   try {
-    const state = readState(database);
+    const state = loadSavedState(database);
     if (!finishedAllowed && state?.state === 'completed')
       throw new CrawlFileError(finishedCrawlMessage(path));
     return { database, settings: database.loadSettings(), state };
@@ -255,7 +245,7 @@ export class CrawlSession {
    */
   queueThrottled(): void {
     this.database.requeueThrottled();
-    const state = readState(this.database);
+    const state = loadSavedState(this.database);
     if (state !== null && (state.state === 'completed' || state.state === 'failed')) {
       this.database.saveState({ ...state, state: 'stopped' });
     }

@@ -6,7 +6,6 @@
 import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USAGE } from '../../cli/src/args.ts';
 import { defaultSettings, withoutSecrets } from '../../core/src/model/settings.ts';
@@ -14,7 +13,8 @@ import { localDate, localTime, writtenMoment, type ScheduleForm } from '../../co
 import { cliOptions, shellScript } from '../../core/src/platform/scheduling/run-script.ts';
 import { lastRunOf, LOG_NAME, type RunRecord } from '../../core/src/platform/scheduling/scheduled-run.ts';
 import { form, runToEnd, tempFolder } from '../../core/src/platform/scheduling/testing/fixtures.ts';
-import { startTestSite, type TestSite } from '../../core/src/platform/testing/test-site.ts';
+import { readCsv, startShopSite } from '../../core/src/platform/scheduling/testing/shop-site.ts';
+import type { TestSite } from '../../core/src/platform/testing/test-site.ts';
 
 const SHIM = fileURLToPath(new URL('./scheduled-run.cjs', import.meta.url));
 const RUN_FOLDER = /^\d{4}(\.\d{2}){5}$/;
@@ -23,18 +23,9 @@ let temp: ReturnType<typeof tempFolder>;
 let site: TestSite;
 let origin: string;
 
-const page = (body: string): { headers: Record<string, string>; body: string } => ({
-  headers: { 'content-type': 'text/html; charset=utf-8' },
-  body: `<!doctype html><html><head>${body}`,
-});
-
 beforeAll(async () => {
   temp = tempFolder('vd-real-run-');
-  site = await startTestSite();
-  origin = `http://127.0.0.1:${new URL(site.origin('www.site.test')).port}`;
-  site.route('/', page('<title>Home of the shop</title></head><body><a href="/a">a</a><a href="/b">b</a>'));
-  site.route('/a', page('</head><body><h1>No title</h1><a href="/">home</a>'));
-  site.route('/b', page('<title>The b page of the shop</title></head><body>b'));
+  ({ site, origin } = await startShopSite());
 });
 afterAll(async () => {
   await site.close();
@@ -85,8 +76,6 @@ function frame(run: Run, label: string): [string, string] {
     `ended at ${writtenMoment(Date.parse(endedAt ?? ''))}, exit code ${String(code)}`,
   ];
 }
-
-const readCsv = (file: string): string[][] => parse(readFileSync(file), { bom: true }) as string[][];
 
 describe.concurrent('a scheduled run of the real command', { timeout: 60_000 }, () => {
   it('crawls the site, frames its log, records code 0 and writes the exports into a new run folder', async () => {

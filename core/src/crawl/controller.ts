@@ -144,15 +144,8 @@ interface SpeedWindow {
   ttfb: Map<string, number[]>;
 }
 
-interface DomainSpeedState {
-  position: number;
-  safePosition: number | null;
-  safeUntil: number;
-  nextRiseAt: number;
-  step: number;
-  pausedUntil: number;
-  probing: boolean;
-  lastEventAt: number;
+/** One domain's speed state: the part a snapshot saves, and what lives only for the run. */
+interface DomainSpeedState extends DomainSpeedSnapshot {
   lastStartAt: number;
   /** A failing answer's URL key, or an empty mark for any other answer; oldest first. */
   recent: string[];

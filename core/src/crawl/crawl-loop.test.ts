@@ -6,10 +6,10 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSite } from '../platform/testing/test-site.ts';
-import type { PlantedAnswer, TestSite } from '../platform/testing/test-site.ts';
+import type { TestSite } from '../platform/testing/test-site.ts';
 import { REFUSES_MESSAGE, longWaitMessage } from './pacing.ts';
 import { removeAll, tempCrawlFile } from './testing/crawl-file.ts';
-import { recordingFetcher, siteCrawl, siteSettings, stored } from './testing/site-crawl.ts';
+import { linkPage, recordingFetcher, siteCrawl, siteSettings, stored } from './testing/site-crawl.ts';
 import type { SiteCrawl } from './testing/site-crawl.ts';
 
 let site: TestSite;
@@ -27,14 +27,6 @@ const www = (path: string) => site.url('www.site.test', path);
 const other = (path: string) => site.url('other.test', path);
 const range = (count: number, make: (i: number) => string) =>
   Array.from({ length: count }, (_, i) => make(i));
-
-function page(links: readonly string[] = [], more: Partial<PlantedAnswer> = {}): PlantedAnswer {
-  return {
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    body: `<!doctype html><title>Page</title>${links.map((href) => `<a href="${href}">link</a>`).join('')}`,
-    ...more,
-  };
-}
 
 /** Resolves once `test` holds, checking at every turn of the event loop (real sockets keep turning it). */
 async function until(test: () => boolean, what: string): Promise<void> {
@@ -55,8 +47,8 @@ function pageLog(since: number): string[] {
 
 describe('picking', () => {
   it('with one worker, starts a waiting URL of another site before the site own URLs each time', async () => {
-    site.route('/one/', page([...range(3, (i) => `/one/${i}`), ...range(2, (i) => other(`/one/${i}`))]));
-    for (let i = 0; i < 3; i++) site.route(`/one/${i}`, page());
+    site.route('/one/', linkPage([...range(3, (i) => `/one/${i}`), ...range(2, (i) => other(`/one/${i}`))]));
+    for (let i = 0; i < 3; i++) site.route(`/one/${i}`, linkPage());
     const since = site.requests.length;
     const c = siteCrawl(site, siteSettings(www('/one/'), { pace: { workers: 1 } }));
     await c.crawler.run();
@@ -73,9 +65,9 @@ describe('picking', () => {
   it('with five workers, takes the site own URLs first once another site URL is in flight', async () => {
     const own = range(16, (i) => `/five/${i}`);
     const others = range(3, (i) => other(`/five/${i}`));
-    site.route('/five/', page([...own, ...others]));
-    for (const path of own) site.route(path, page([], { headersDelayMs: 30 }));
-    site.route('/five/0', page([], { headersDelayMs: 30 }), { host: 'other.test' });
+    site.route('/five/', linkPage([...own, ...others]));
+    for (const path of own) site.route(path, linkPage([], { headersDelayMs: 30 }));
+    site.route('/five/0', linkPage([], { headersDelayMs: 30 }), { host: 'other.test' });
     const { asked, fetcher } = recordingFetcher(site);
     const settings = siteSettings(www('/five/'), { pace: { workers: 5 }, obeyRobots: false });
     const c = siteCrawl(site, settings, { fetcher });
@@ -90,9 +82,9 @@ describe('picking', () => {
 
   it('in Adaptive mode, runs at most two requests at once on a host of another site', async () => {
     const others = range(8, (i) => other(`/pair/${i}`));
-    site.route('/pair/', page(others));
+    site.route('/pair/', linkPage(others));
     for (let i = 0; i < 8; i++)
-      site.route(`/pair/${i}`, page([], { headersDelayMs: 20 }), { host: 'other.test' });
+      site.route(`/pair/${i}`, linkPage([], { headersDelayMs: 20 }), { host: 'other.test' });
     const c = siteCrawl(site, siteSettings(www('/pair/'), { pace: { mode: 'adaptive', workers: 8 } }));
     await c.crawler.run();
     expect(site.maxInFlight('other.test')).toBe(2);
@@ -108,8 +100,8 @@ describe('ending the loop', () => {
   });
 
   it('starts nothing past the URL cap and leaves the rest queued in the file', async () => {
-    site.route('/cap/', page(range(15, (i) => `/cap/${i}`)));
-    for (let i = 0; i < 15; i++) site.route(`/cap/${i}`, page([], { headersDelayMs: 10 }));
+    site.route('/cap/', linkPage(range(15, (i) => `/cap/${i}`)));
+    for (let i = 0; i < 15; i++) site.route(`/cap/${i}`, linkPage([], { headersDelayMs: 10 }));
     const since = site.requests.length;
     const c = siteCrawl(site, siteSettings(www('/cap/'), { caps: { urls: 10 }, pace: { workers: 3 } }));
     const end = await c.crawler.run();
@@ -122,12 +114,12 @@ describe('ending the loop', () => {
 describe('pausing and stopping', () => {
   it('stores the URLs in flight at a pause, analyses once and empties the write-ahead log, and again at the next pause', async () => {
     let c: SiteCrawl | null = null;
-    site.route('/pause/', page(range(12, (i) => `/pause/${i}`)));
+    site.route('/pause/', linkPage(range(12, (i) => `/pause/${i}`)));
     for (let i = 0; i < 12; i++) {
       site.route(`/pause/${i}`, (_, hit) => {
         // The fourth request starts while the other three are still in flight.
         if (i === 3 || i === 9) setImmediate(() => c!.crawler.pause());
-        return page([], { headersDelayMs: hit === 1 ? 40 : 0 });
+        return linkPage([], { headersDelayMs: hit === 1 ? 40 : 0 });
       });
     }
     let analyses = 0;
@@ -156,8 +148,8 @@ describe('pausing and stopping', () => {
 
   it('ends a paused crawl on a stop without a resume: analysed, not enriched, "stopped"', async () => {
     let c: SiteCrawl | null = null;
-    site.route('/halt/', page(range(4, (i) => `/halt/${i}`)));
-    for (let i = 0; i < 4; i++) site.route(`/halt/${i}`, page());
+    site.route('/halt/', linkPage(range(4, (i) => `/halt/${i}`)));
+    for (let i = 0; i < 4; i++) site.route(`/halt/${i}`, linkPage());
     let analyses = 0;
     let enriched = 0;
     c = siteCrawl(site, siteSettings(www('/halt/'), { pace: { workers: 1 } }), {
@@ -166,7 +158,7 @@ describe('pausing and stopping', () => {
     });
     site.route('/halt/1', () => {
       setImmediate(() => c!.crawler.pause());
-      return page();
+      return linkPage();
     });
     const running = c.crawler.run();
     await until(() => c!.crawler.state() === 'paused' && analyses === 1, 'the pause');
@@ -182,7 +174,7 @@ describe('pausing and stopping', () => {
 describe('block actions', () => {
   /** A site whose seed loads once, and that answers 429 from then on. */
   function refusingSite(prefix: string): void {
-    const seed = page(range(30, (i) => `${prefix}/${i}`));
+    const seed = linkPage(range(30, (i) => `${prefix}/${i}`));
     site.route(`${prefix}/`, (_, hit) => (hit === 1 ? seed : { status: 429 }));
     for (let i = 0; i < 30; i++) site.route(`${prefix}/${i}`, { status: 429 });
   }
@@ -223,10 +215,10 @@ describe('block actions', () => {
 
 describe('seeds and sitemaps', () => {
   it('queues the listed addresses that are URLs, and crawls seeds whatever the patterns and length cap', async () => {
-    site.route('/list/a', page());
-    site.route('/list/b', page(['/list/c']));
+    site.route('/list/a', linkPage());
+    site.route('/list/b', linkPage(['/list/c']));
     const long = `/list/${'x'.repeat(60)}`;
-    site.route(long, page());
+    site.route(long, linkPage());
     const settings = siteSettings('', {
       kind: 'list',
       addresses: [www('/list/a'), 'not a url', www('/list/b'), www(long)],
@@ -247,12 +239,12 @@ describe('seeds and sitemaps', () => {
         ? { status: 503 }
         : { headers: { 'content-type': 'text/plain' }, body: `Sitemap: ${www('/late/sitemap.xml')}\n` },
     );
-    site.route('/late/', page());
+    site.route('/late/', linkPage());
     site.route('/late/sitemap.xml', {
       headers: { 'content-type': 'application/xml' },
       body: `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"><url><loc>${www('/late/listed')}</loc></url></urlset>`,
     });
-    site.route('/late/listed', page());
+    site.route('/late/listed', linkPage());
     const c = siteCrawl(
       site,
       siteSettings(www('/late/'), { pace: { mode: 'adaptive' }, xmlSitemaps: { fromRobots: true } }),
@@ -286,7 +278,7 @@ describe('redirect chains', () => {
         `/refresh/${i}`,
         i % 2 === 0
           ? { status: 301, headers: { location: `/refresh/${i + 1}` } }
-          : page([], {
+          : linkPage([], {
               body: `<meta http-equiv="refresh" content="0; url=/refresh/${i + 1}"><title>On</title>`,
             }),
       );

@@ -7,11 +7,12 @@ import type { TestSite } from '../platform/testing/test-site.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { CrawlFileError } from '../store/errors.ts';
 import { PatternError } from '../url/patterns.ts';
-import { Crawler, mergeRobotsWarnings } from './crawler.ts';
-import type { CrawlerOptions, CrawlProgress } from './crawler.ts';
+import { mergeRobotsWarnings } from './crawler.ts';
+import type { Crawler, CrawlerOptions, CrawlProgress } from './crawler.ts';
 import { robotsFailedWarning } from './robots.ts';
 import { crawlSettings, removeAll, tempCrawlFile } from './testing/crawl-file.ts';
-import { SimulatedClock } from './testing/simulated-clock.ts';
+import { siteCrawl } from './testing/site-crawl.ts';
+import type { SiteCrawl } from './testing/site-crawl.ts';
 import { GOOGLE_SKIPPED_WARNING } from './warnings.ts';
 
 let site: TestSite;
@@ -30,31 +31,13 @@ function settingsOf(partial: Record<string, unknown> = {}): Settings {
   return crawlSettings({ seed: seedOf(), ...partial });
 }
 
-interface Built {
-  crawler: Crawler;
-  storage: CrawlDatabase;
-  clock: SimulatedClock;
-  reports: CrawlProgress[];
-}
-
+/** A crawler of the test site through the one fetcher of this file. */
 function build(
   settings: Settings,
   more: Partial<CrawlerOptions> = {},
   storage: CrawlDatabase = tempCrawlFile(),
-  clock = new SimulatedClock(),
-): Built {
-  const reports: CrawlProgress[] = [];
-  const crawler = new Crawler({
-    runId: 'run-1',
-    settings,
-    storage,
-    fetcher,
-    clock,
-    progressIntervalMs: 0,
-    onProgress: (progress) => reports.push(progress),
-    ...more,
-  });
-  return { crawler, storage, clock, reports };
+): SiteCrawl {
+  return siteCrawl(site, settings, { fetcher, ...more }, storage);
 }
 
 /** A Google import that runs `during` while the run is held between the seeds and the loop. */

@@ -37,7 +37,7 @@ import * as fetching from './fetch-url.ts';
 import type { CrawlEntry } from './fetch-url.ts';
 import { LoopDelayMonitor } from './loop-delay.ts';
 import { Pacing } from './pacing.ts';
-import type { BlockAction, BlockPolicy } from './pacing.ts';
+import type { BlockPolicy } from './pacing.ts';
 import { createFetchPolicy, linkDepth } from './policy.ts';
 import type { FetchPolicy } from './policy.ts';
 import { failureText, moment, oneDecimal } from './progress.ts';
@@ -48,7 +48,6 @@ import { withinHops } from './redirect-chain.ts';
 import { RobotsRegistry, originOf } from './robots.ts';
 import type { RobotsFetcher } from './robots.ts';
 import { classifyResult } from './signals.ts';
-import type { LoadSignal } from './signals.ts';
 import { Throttle } from './throttle.ts';
 import {
   GOOGLE_SKIPPED_WARNING,
@@ -154,7 +153,7 @@ function freshState(runId: string): CrawlStateRecord {
 }
 
 /** The saved state; a saved text that cannot be read is the crawl file's fault. */
-function loadSavedState(storage: CrawlDatabase): CrawlStateRecord | null {
+export function loadSavedState(storage: CrawlDatabase): CrawlStateRecord | null {
   try {
     return storage.loadState();
   } catch (error) {
@@ -802,30 +801,10 @@ export class Crawler {
 
   // ---- The speed rules ----
 
-  /**
-   * Hands an answer to the speed rules (a failure that shows its host cannot be reached counts as
-   * confirmed) and applies the block action they give.
-   */
-  observe(
-    host: string,
-    url: string,
-    startedAt: number,
-    result: FetchResult,
-    signal?: LoadSignal,
-    confirmed?: boolean,
-  ): void {
-    fetching.observe(this, host, url, startedAt, result, signal, confirmed);
-  }
-
-  /** A block action: only the first counts until the next resume. */
-  applyBlock(action: BlockAction): void {
-    fetching.applyBlock(this, action);
-  }
-
   /** A robots.txt answer, fed to the speed rules; a wall while no page has loaded is the site's answer, not a slowdown. */
   private observeRobots(origin: string, result: FetchResult, startedAt: number): void {
     const signal = classifyResult(result, this.clock.now());
     if (signal.kind === 'wall' && this.pacing.wallIsAnswer()) return;
-    this.observe(hostOf(origin), `${origin}/robots.txt`, startedAt, result, signal);
+    fetching.observe(this, hostOf(origin), `${origin}/robots.txt`, startedAt, result, signal);
   }
 }

@@ -10,7 +10,7 @@ import type { QueueItem } from '../store/url-queue.ts';
 import { crawlUrl } from './fetch-url.ts';
 import type { CrawlEntry } from './fetch-url.ts';
 import { removeAll } from './testing/crawl-file.ts';
-import { recordingFetcher, siteCrawl, siteSettings, stored } from './testing/site-crawl.ts';
+import { linkPage, recordingFetcher, siteCrawl, siteSettings, stored } from './testing/site-crawl.ts';
 import type { SiteCrawl } from './testing/site-crawl.ts';
 
 let site: TestSite;
@@ -26,13 +26,6 @@ afterEach(removeAll);
 
 const www = (path: string, scheme: 'http' | 'https' = 'http') => site.url('www.site.test', path, scheme);
 const other = (path: string) => site.url('other.test', path);
-
-function page(links: readonly string[] = [], headers: Record<string, string> = {}): PlantedAnswer {
-  return {
-    headers: { 'content-type': 'text/html; charset=utf-8', ...headers },
-    body: `<!doctype html><title>Page</title>${links.map((href) => `<a href="${href}">link</a>`).join('')}`,
-  };
-}
 
 const WALL: PlantedAnswer = {
   status: 403,
@@ -75,7 +68,7 @@ describe('Fixed mode', () => {
   });
 
   it('stores throttling, walls and client errors at their first answer, fed to no speed rule', async () => {
-    site.route('/fixed/', page(['/fixed/429', '/fixed/wall', '/fixed/404']));
+    site.route('/fixed/', linkPage(['/fixed/429', '/fixed/wall', '/fixed/404']));
     site.route('/fixed/429', { status: 429, headers: { 'retry-after': '600' } });
     site.route('/fixed/wall', WALL);
     const c = siteCrawl(site, siteSettings(www('/fixed/')));
@@ -138,7 +131,7 @@ describe('Fixed mode', () => {
 
   it('asks a host of another site that does not resolve once, and stores its later URLs without a request', async () => {
     const { asked, fetcher } = recordingFetcher(site);
-    site.route('/gone/', page(['http://gone.test/a', 'http://gone.test/b']));
+    site.route('/gone/', linkPage(['http://gone.test/a', 'http://gone.test/b']));
     const c = siteCrawl(site, siteSettings(www('/gone/'), { pace: { workers: 1 } }), { fetcher });
     await c.crawler.run();
     expect(
@@ -162,8 +155,8 @@ describe('robots.txt', () => {
       headers: { 'content-type': 'text/plain' },
       body: '# rules\nUser-agent: *\nAllow: /rules/open\nDisallow: /rules/closed\n',
     });
-    site.route('/rules/', page(['/rules/open', '/rules/closed']));
-    site.route('/rules/open', page());
+    site.route('/rules/', linkPage(['/rules/open', '/rules/closed']));
+    site.route('/rules/open', linkPage());
     const c = siteCrawl(site, siteSettings(www('/rules/')));
     await c.crawler.run();
     expect(site.requestsTo('/rules/closed')).toHaveLength(0);
@@ -227,7 +220,7 @@ describe('Adaptive mode', () => {
       () => ({ status: 429 }),
     );
     site.route('/limited', hits.answer, { host: 'other.test' });
-    site.route('/limits/', page([other('/limited')]));
+    site.route('/limits/', linkPage([other('/limited')]));
     c = siteCrawl(site, siteSettings(www('/limits/'), ADAPTIVE));
     await c.crawler.run();
     expect(hits.since()).toEqual([0, 60000]);
@@ -242,7 +235,7 @@ describe('Adaptive mode', () => {
     let c: SiteCrawl | null = null;
     const hits = timed(
       () => c!,
-      (hit) => (hit === 1 ? { status: 429, headers: { 'retry-after': '120' } } : page()),
+      (hit) => (hit === 1 ? { status: 429, headers: { 'retry-after': '120' } } : linkPage()),
     );
     site.route('/after/', hits.answer);
     c = siteCrawl(site, siteSettings(www('/after/'), ADAPTIVE));
@@ -261,7 +254,7 @@ describe('Adaptive mode', () => {
       () => c!,
       () => ({ status: 503 }),
     );
-    site.route('/down/', page(['/down/page']));
+    site.route('/down/', linkPage(['/down/page']));
     site.route('/down/page', hits.answer);
     c = siteCrawl(site, siteSettings(www('/down/'), ADAPTIVE));
     await c.crawler.run();
@@ -273,7 +266,7 @@ describe('Adaptive mode', () => {
   });
 
   it('treats the whole site as blocking when three walls in a row meet a wall at the site check too', async () => {
-    site.route('/shut/', (_, hit) => (hit === 1 ? page(['/shut/1', '/shut/2', '/shut/3']) : WALL));
+    site.route('/shut/', (_, hit) => (hit === 1 ? linkPage(['/shut/1', '/shut/2', '/shut/3']) : WALL));
     for (let i = 1; i <= 3; i++) site.route(`/shut/${i}`, WALL);
     const c = siteCrawl(site, siteSettings(www('/shut/'), { pace: { mode: 'adaptive', workers: 1 } }), {
       onBlock: { action: 'stop' },
@@ -302,7 +295,7 @@ describe('Adaptive mode', () => {
 
   it('records the page that a wall answering 503 gives way to on the immediate retry', async () => {
     site.route('/gate/', (_, hit) =>
-      hit === 1 ? { ...WALL, status: 503 } : page([], { 'x-served': 'page' }),
+      hit === 1 ? { ...WALL, status: 503 } : linkPage([], { headers: { 'x-served': 'page' } }),
     );
     const c = siteCrawl(site, siteSettings(www('/gate/'), ADAPTIVE));
     await c.crawler.run();
@@ -316,9 +309,9 @@ describe('Adaptive mode', () => {
       () => c!,
       () => WALL,
     );
-    site.route('/later/', page(['/later/a', '/later/walled', '/later/b']));
-    site.route('/later/a', page());
-    site.route('/later/b', page());
+    site.route('/later/', linkPage(['/later/a', '/later/walled', '/later/b']));
+    site.route('/later/a', linkPage());
+    site.route('/later/b', linkPage());
     site.route('/later/walled', hits.answer);
     c = siteCrawl(site, siteSettings(www('/later/'), ADAPTIVE));
     await c.crawler.run();
@@ -372,10 +365,10 @@ describe('extra request headers', () => {
     const secret = { 'x-token': 'secret-42' };
     const httpsPage = www('/headers/elsewhere', 'https');
     const blogPage = site.url('blog.site.test', '/headers/blog');
-    site.route('/headers/', page(['/headers/same', httpsPage, blogPage]));
-    site.route('/headers/same', page());
-    site.route('/headers/elsewhere', page());
-    site.route('/headers/blog', page());
+    site.route('/headers/', linkPage(['/headers/same', httpsPage, blogPage]));
+    site.route('/headers/same', linkPage());
+    site.route('/headers/elsewhere', linkPage());
+    site.route('/headers/blog', linkPage());
     const settings = siteSettings(www('/headers/'), { headers: secret, follow: { subdomains: true } });
     const c = siteCrawl(site, settings);
     await c.crawler.run();

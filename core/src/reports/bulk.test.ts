@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BULK_REPORTS } from '../model/bulk-reports.ts';
-import type { PageFacts } from '../extract/page-facts.ts';
+import { markupItem } from '../model/testing/markup-item.ts';
 import { NETWORKS, shareLink } from '../url/share-links.ts';
 import { BULK_EXPORT_ROWS, isBulkExportAvailable, linksToNonIndexableRows, shareLinkRows } from './bulk.ts';
 import type { BulkRow } from './bulk.ts';
@@ -17,21 +17,6 @@ const X_POST = 'https://x.com/intent/post?url=https://shop.test/b';
 const REDDIT = 'https://www.reddit.com/submit?url=https://shop.test/c';
 const UNKNOWN_SHARE = 'https://share.unknown.test/?u=1';
 const FACEBOOK_ABOUT = 'https://www.facebook.com/sharer.php?u=https://shop.test/about';
-
-type MarkupItem = PageFacts['markupData']['items'][number];
-
-function item(overrides: Partial<MarkupItem>): MarkupItem {
-  return {
-    format: 'JSON-LD',
-    type: 'Thing',
-    errors: [],
-    warnings: [],
-    richResultFeature: null,
-    richResultErrors: [],
-    richResultWarnings: [],
-    ...overrides,
-  };
-}
 
 let site: CrawlBuilder;
 
@@ -49,9 +34,9 @@ beforeAll(() => {
       ],
       markupData: {
         items: [
-          item({ type: 'Product', errors: ['Missing name'], richResultWarnings: ['Add a review'] }),
-          item({ format: 'Microdata' }),
-          item({ format: 'RDFa', type: 'Event', richResultWarnings: ['Add an image', 'Add a price'] }),
+          markupItem({ type: 'Product', errors: ['Missing name'], richResultWarnings: ['Add a review'] }),
+          markupItem({ format: 'Microdata' }),
+          markupItem({ format: 'RDFa', type: 'Event', richResultWarnings: ['Add an image', 'Add a price'] }),
         ],
         parseErrors: 0,
       },

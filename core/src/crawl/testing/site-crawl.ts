@@ -6,7 +6,7 @@
  */
 import type { Settings } from '../../model/settings.ts';
 import type { FetchRequest, FetchResult } from '../../platform/http-fetcher.ts';
-import type { TestSite } from '../../platform/testing/test-site.ts';
+import type { PlantedAnswer, TestSite } from '../../platform/testing/test-site.ts';
 import type { CrawlDatabase } from '../../store/crawl-database.ts';
 import { Crawler } from '../crawler.ts';
 import type { UrlFetcher } from '../fetch-url.ts';
@@ -46,6 +46,15 @@ export function siteCrawl(
     ...more,
   });
   return { crawler, storage, clock, reports };
+}
+
+/** An HTML page "Page" with a link to each of `links`; `more` adds headers or replaces the rest. */
+export function linkPage(links: readonly string[] = [], more: Partial<PlantedAnswer> = {}): PlantedAnswer {
+  return {
+    body: `<!doctype html><title>Page</title>${links.map((href) => `<a href="${href}">link</a>`).join('')}`,
+    ...more,
+    headers: { 'content-type': 'text/html; charset=utf-8', ...more.headers },
+  };
 }
 
 /** The test site's fetcher, noting every address it is asked for in the order asked. */

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MarkupItem } from '../../model/markup-item.ts';
+import { markupItem } from '../../model/testing/markup-item.ts';
 import { summarize, toIssueRows } from './summary.ts';
-
-function item(overrides: Partial<MarkupItem>): MarkupItem {
-  return {
-    format: 'JSON-LD',
-    type: 'Thing',
-    errors: [],
-    warnings: [],
-    richResultFeature: null,
-    richResultErrors: [],
-    richResultWarnings: [],
-    ...overrides,
-  };
-}
 
 describe('summarize', () => {
   it('gives empty lists and zero counts for no items', () => {
@@ -32,16 +19,31 @@ describe('summarize', () => {
 
   it('keeps first-met order in distinct lists, counts untyped items and sums the findings', () => {
     const items = [
-      item({
+      markupItem({
         format: 'RDFa',
         type: 'Product',
         richResultFeature: 'Product Snippets',
         richResultErrors: ['a', 'b'],
       }),
-      item({ format: 'JSON-LD', type: '', errors: ['The @type is not set'] }),
-      item({ format: 'RDFa', type: 'Article', richResultFeature: 'Article', richResultWarnings: ['c'] }),
-      item({ format: 'Microdata', type: 'Product', richResultFeature: 'Product Snippets', warnings: ['w'] }),
-      item({ format: 'JSON-LD', type: 'NewsArticle', richResultFeature: 'Article', errors: ['x', 'y'] }),
+      markupItem({ format: 'JSON-LD', type: '', errors: ['The @type is not set'] }),
+      markupItem({
+        format: 'RDFa',
+        type: 'Article',
+        richResultFeature: 'Article',
+        richResultWarnings: ['c'],
+      }),
+      markupItem({
+        format: 'Microdata',
+        type: 'Product',
+        richResultFeature: 'Product Snippets',
+        warnings: ['w'],
+      }),
+      markupItem({
+        format: 'JSON-LD',
+        type: 'NewsArticle',
+        richResultFeature: 'Article',
+        errors: ['x', 'y'],
+      }),
     ];
     expect(summarize(items, 2)).toEqual({
       formats: ['RDFa', 'JSON-LD', 'Microdata'],
@@ -60,17 +62,17 @@ describe('summarize', () => {
 describe('toIssueRows', () => {
   it('lists items with any finding, validation findings first, and skips items without', () => {
     const items = [
-      item({ type: 'WebPage' }),
-      item({ type: 'Widget', errors: ['e1'], richResultErrors: [] }),
-      item({
+      markupItem({ type: 'WebPage' }),
+      markupItem({ type: 'Widget', errors: ['e1'], richResultErrors: [] }),
+      markupItem({
         format: 'Microdata',
         type: 'Product',
         richResultErrors: ['r1'],
         richResultWarnings: ['rw1'],
         warnings: ['w1'],
       }),
-      item({ type: 'Organization', richResultWarnings: ['rw2'] }),
-      item({ type: 'Review', errors: ['e2'], richResultErrors: ['r2'] }),
+      markupItem({ type: 'Organization', richResultWarnings: ['rw2'] }),
+      markupItem({ type: 'Review', errors: ['e2'], richResultErrors: ['r2'] }),
     ];
     expect(toIssueRows('https://a.test/', items)).toEqual([
       { address: 'https://a.test/', format: 'JSON-LD', type: 'Widget', errors: ['e1'], warnings: [] },

@@ -13,8 +13,8 @@
  *
  * It keeps every request in `requests` and takes a test's own `intercept`, as `FakeService` does.
  */
-import { FakeService } from './fake-service.ts';
-import type { FakeReply, FakeRequest, FakeRoute } from './fake-service.ts';
+import { FakeApi, FakeService } from './fake-service.ts';
+import type { FakeReply, FakeRequest } from './fake-service.ts';
 
 /** The fallback beta flag the fake accepts with `fallbacks`. */
 const FALLBACK_BETA = 'server-side-fallback-2026-07-01';
@@ -44,8 +44,7 @@ export interface AnthropicReply {
   error?: { status: number; type: string; message: string };
 }
 
-export class FakeAnthropic {
-  readonly service: FakeService;
+export class FakeAnthropic extends FakeApi {
   /** The base address, for `services.llm.host`. */
   readonly host: string;
   /** The Messages requests that passed the checks, in order. */
@@ -56,8 +55,7 @@ export class FakeAnthropic {
   apiKey: string;
 
   private constructor(service: FakeService, apiKey: string) {
-    this.service = service;
-    service.route = (request) => this.#route(request);
+    super(service);
     this.host = service.base;
     this.apiKey = apiKey;
   }
@@ -67,19 +65,7 @@ export class FakeAnthropic {
     return new FakeAnthropic(service, options.apiKey);
   }
 
-  get requests(): FakeRequest[] {
-    return this.service.requests;
-  }
-
-  set intercept(route: FakeRoute | undefined) {
-    this.service.intercept = route;
-  }
-
-  close(): Promise<void> {
-    return this.service.close();
-  }
-
-  #route(request: FakeRequest): FakeReply | undefined {
+  protected route(request: FakeRequest): FakeReply | undefined {
     if (request.method !== 'POST' || request.url.pathname !== '/v1/messages') return undefined;
     const apiKey = keyOf(request.headers);
     if (apiKey !== this.apiKey) {

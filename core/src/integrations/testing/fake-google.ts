@@ -24,8 +24,8 @@ import { GOOGLE_HOSTS } from '../../model/constants.ts';
 import type { GoogleHosts } from '../../model/constants.ts';
 import { GoogleNotConnectedError } from '../../model/ports.ts';
 import type { GoogleAccess } from '../../model/ports.ts';
-import { FakeService, googleError } from './fake-service.ts';
-import type { FakeReply, FakeRequest, FakeRoute } from './fake-service.ts';
+import { FakeApi, FakeService, googleError } from './fake-service.ts';
+import type { FakeReply, FakeRequest } from './fake-service.ts';
 
 export interface FakeGoogleData {
   /** The `siteEntry` list of the Search Console site list. */
@@ -42,8 +42,7 @@ export interface FakeGoogleData {
   inspections?: Record<string, unknown>;
 }
 
-export class FakeGoogle {
-  readonly service: FakeService;
+export class FakeGoogle extends FakeApi {
   readonly endpoints: GoogleHosts;
   /** The port the clients are given. */
   readonly access: GoogleAccess;
@@ -54,8 +53,7 @@ export class FakeGoogle {
   #connected = true;
 
   private constructor(service: FakeService, data: FakeGoogleData) {
-    this.service = service;
-    service.route = (request) => this.#route(request);
+    super(service);
     this.data = data;
     const base = service.base;
     this.endpoints = {
@@ -84,26 +82,12 @@ export class FakeGoogle {
     return new FakeGoogle(service, data);
   }
 
-  /** Every request received, in order. */
-  get requests(): FakeRequest[] {
-    return this.service.requests;
-  }
-
-  /** A test's own answers, asked before the fake's; undefined lets the fake answer. */
-  set intercept(route: FakeRoute | undefined) {
-    this.service.intercept = route;
-  }
-
   /** From now on the access fails with `GoogleNotConnectedError`. */
   disconnect(): void {
     this.#connected = false;
   }
 
-  close(): Promise<void> {
-    return this.service.close();
-  }
-
-  #route(request: FakeRequest): FakeReply | undefined {
+  protected route(request: FakeRequest): FakeReply | undefined {
     const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     if (token === undefined || !this.#unused.delete(token)) {
       return googleError(401, 'Request had invalid authentication credentials.');

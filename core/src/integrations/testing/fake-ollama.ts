@@ -9,8 +9,8 @@
  *
  * It keeps every request in `requests` and takes a test's own `intercept`, as `FakeService` does.
  */
-import { FakeService } from './fake-service.ts';
-import type { FakeReply, FakeRequest, FakeRoute } from './fake-service.ts';
+import { FakeApi, FakeService } from './fake-service.ts';
+import type { FakeReply, FakeRequest } from './fake-service.ts';
 
 /** A generate request as the fake received it. */
 export interface OllamaCall {
@@ -19,8 +19,7 @@ export interface OllamaCall {
   stream: unknown;
 }
 
-export class FakeOllama {
-  readonly service: FakeService;
+export class FakeOllama extends FakeApi {
   /** The base address, for `services.llm.host`. */
   readonly host: string;
   readonly calls: OllamaCall[] = [];
@@ -30,8 +29,7 @@ export class FakeOllama {
   reply: (call: OllamaCall) => string = () => 'OK';
 
   private constructor(service: FakeService, models: string[]) {
-    this.service = service;
-    service.route = (request) => this.#route(request);
+    super(service);
     this.host = service.base;
     this.models = models;
   }
@@ -41,19 +39,7 @@ export class FakeOllama {
     return new FakeOllama(service, options.models);
   }
 
-  get requests(): FakeRequest[] {
-    return this.service.requests;
-  }
-
-  set intercept(route: FakeRoute | undefined) {
-    this.service.intercept = route;
-  }
-
-  close(): Promise<void> {
-    return this.service.close();
-  }
-
-  #route(request: FakeRequest): FakeReply | undefined {
+  protected route(request: FakeRequest): FakeReply | undefined {
     if (request.method !== 'POST' || request.url.pathname !== '/api/generate') return undefined;
     const call = request.json as OllamaCall | null;
     if (call === null || typeof call.model !== 'string' || typeof call.prompt !== 'string') {

@@ -11,8 +11,8 @@
  *
  * An answer may also be any `FakeReply` (an error status, `{ hang: true }`) under `replies`.
  */
-import { FakeService, googleError } from './fake-service.ts';
-import type { FakeReply, FakeRequest, FakeRoute } from './fake-service.ts';
+import { FakeApi, FakeService, googleError } from './fake-service.ts';
+import type { FakeReply, FakeRequest } from './fake-service.ts';
 
 /** Real-user percentiles as the API reports them: milliseconds, and the layout shift times 100. */
 export interface FakeFieldFigures {
@@ -89,8 +89,7 @@ function figures(values: FakeFieldFigures, originFallback?: boolean): Record<str
   };
 }
 
-export class FakePageSpeed {
-  readonly service: FakeService;
+export class FakePageSpeed extends FakeApi {
   /** The address of the method, for `services.psi.api`. */
   readonly endpoint: string;
   /** Answer bodies by page address. */
@@ -100,8 +99,7 @@ export class FakePageSpeed {
   readonly #requiredKey: string | undefined;
 
   private constructor(service: FakeService, requiredKey: string | undefined) {
-    this.service = service;
-    service.route = (request) => this.#route(request);
+    super(service);
     this.endpoint = `${service.base}/pagespeedonline/v5/runPagespeed`;
     this.#requiredKey = requiredKey;
   }
@@ -111,19 +109,7 @@ export class FakePageSpeed {
     return new FakePageSpeed(service, options.requiredKey);
   }
 
-  get requests(): FakeRequest[] {
-    return this.service.requests;
-  }
-
-  set intercept(route: FakeRoute | undefined) {
-    this.service.intercept = route;
-  }
-
-  close(): Promise<void> {
-    return this.service.close();
-  }
-
-  #route(request: FakeRequest): FakeReply | undefined {
+  protected route(request: FakeRequest): FakeReply | undefined {
     if (request.method !== 'GET' || request.url.pathname !== '/pagespeedonline/v5/runPagespeed')
       return undefined;
     const query = request.url.searchParams;

@@ -2,7 +2,7 @@
  * A JSON service on 127.0.0.1 port 0 for tests: it records every request and answers through a
  * route function, with plain answers or the troubles a real service can give (no answer at all, a
  * reset connection, a body cut mid-stream or stalled). The fakes of Google, PageSpeed, Anthropic and Ollama
- * are routes over it.
+ * are routes over it, each a `FakeApi`.
  *
  *   const service = await FakeService.start((request) => ({ json: { ok: true } }));
  *   await requestJson(`${service.base}/anything`);
@@ -97,6 +97,36 @@ export class FakeService {
     }
     send(outgoing, reply ?? { status: 404, json: { error: { code: 404, message: 'Not found' } } });
   }
+}
+
+/**
+ * A fake of one service: a route over a `FakeService` of its own, whose requests, `intercept` and
+ * `close` it passes on.
+ */
+export abstract class FakeApi {
+  readonly service: FakeService;
+
+  protected constructor(service: FakeService) {
+    this.service = service;
+    service.route = (request) => this.route(request);
+  }
+
+  /** Every request received, in order. */
+  get requests(): FakeRequest[] {
+    return this.service.requests;
+  }
+
+  /** A test's own answers, asked before the fake's; undefined lets the fake answer. */
+  set intercept(route: FakeRoute | undefined) {
+    this.service.intercept = route;
+  }
+
+  close(): Promise<void> {
+    return this.service.close();
+  }
+
+  /** The fake's answer to a request; undefined gives the service's JSON 404. */
+  protected abstract route(request: FakeRequest): FakeReply | undefined;
 }
 
 /** The JSON error body Google's APIs send. */

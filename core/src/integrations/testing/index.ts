@@ -4,7 +4,7 @@
  * with a `GoogleAccess` that gives a fresh token per call, PageSpeed Insights, the Anthropic
  * Messages API and Ollama. Each module's opening comment shows its use; close every fake you start.
  */
-export { FakeService, googleError } from './fake-service.ts';
+export { FakeApi, FakeService, googleError } from './fake-service.ts';
 export type { FakeReply, FakeRequest, FakeRoute } from './fake-service.ts';
 export { FakeGoogle, analyticsRow, searchRow } from './fake-google.ts';
 export type { FakeGoogleData } from './fake-google.ts';

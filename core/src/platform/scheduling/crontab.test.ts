@@ -12,23 +12,10 @@ import {
   type CrontabStore,
 } from './crontab.ts';
 import { SchedulerError, type SchedulerJob } from './job.ts';
-import { cronCommand, installFakeCrontab, runToEnd, tempFolder } from './testing/fixtures.ts';
+import { cronCommand, installFakeCrontab, runToEnd, sampleJob, tempFolder } from './testing/fixtures.ts';
 
 const ID = '0123456789abcdef';
 const TAG = `# vantorel-duvoda:${ID}`;
-
-function job(overrides: Partial<SchedulerJob> = {}): SchedulerJob {
-  return {
-    id: ID,
-    description: 'Vantorel Vazazo: Nightly',
-    frequency: 'daily',
-    date: '2026-03-05',
-    time: '09:07',
-    command: ['/bin/sh', '/data/scheduled/0123456789abcdef/start.sh'],
-    now: new Date(2026, 0, 1, 12, 0).getTime(),
-    ...overrides,
-  };
-}
 
 const COMMAND = "'/bin/sh' '/data/scheduled/0123456789abcdef/start.sh'";
 
@@ -54,7 +41,7 @@ describe('crontabLines', () => {
       [`8 9 5 3 * ${COMMAND} ${TAG}`, `@reboot ${COMMAND} ${TAG}`],
     ],
   ] as const)('%s', (_case, overrides, lines) => {
-    expect(crontabLines(job(overrides as Partial<SchedulerJob>))).toEqual(lines);
+    expect(crontabLines(sampleJob(overrides as Partial<SchedulerJob>))).toEqual(lines);
   });
 
   const words = [
@@ -80,13 +67,13 @@ describe('crontabLines', () => {
     'é ü 中',
   ];
   it('writes every word so that cron and the shell give it back unchanged', async () => {
-    const line = crontabLines(job({ command: ['printf', '%s\\0', ...words] }))[0];
+    const line = crontabLines(sampleJob({ command: ['printf', '%s\\0', ...words] }))[0];
     const printed = await run('sh', ['-c', cronCommand(line)], undefined);
     expect(printed).toEqual({ code: 0, stdout: words.map((word) => `${word}\0`).join(''), stderr: '' });
   });
 
   it.each(['line\nbreak', 'carriage\rreturn', 'nul\0byte'])('refuses the word %j', (word) => {
-    expect(() => crontabLines(job({ command: ['/bin/sh', word] }))).toThrow(SchedulerError);
+    expect(() => crontabLines(sampleJob({ command: ['/bin/sh', word] }))).toThrow(SchedulerError);
   });
 });
 
@@ -95,7 +82,7 @@ describe('editing a crontab', () => {
     'MAILTO=me@example.test\n\n# my own jobs\n*/5 * * * * /usr/bin/backup\n\n\n0 1 * * * other # vantorel-duvoda:ffffffffffffffff\n';
 
   it('keeps the other lines in order, drops empty lines, puts the job last and never doubles it', () => {
-    const once = addJob(user, job());
+    const once = addJob(user, sampleJob());
     expect(once).toBe(
       [
         'MAILTO=me@example.test',
@@ -106,7 +93,7 @@ describe('editing a crontab', () => {
         '',
       ].join('\n'),
     );
-    const twice = addJob(once, job({ frequency: 'once' }));
+    const twice = addJob(once, sampleJob({ frequency: 'once' }));
     expect(twice.split('\n').filter((line) => line.endsWith(TAG))).toHaveLength(2);
     expect(twice.split('\n').filter((line) => line.startsWith('7 9 * * *'))).toHaveLength(0);
     expect(removeJob(twice, ID)).toBe(removeJob(user, ID));
@@ -132,8 +119,8 @@ describe('crontabScheduler', () => {
     const store = countingStore('0 1 * * * mine\n');
     const cron = crontabScheduler(store, join(temp.path, 'crontab.lock'));
     expect([cron.name, cron.launch]).toEqual(['cron', 'sh']);
-    await cron.install(job());
-    await cron.replace(job({ frequency: 'monthly' }), job());
+    await cron.install(sampleJob());
+    await cron.replace(sampleJob({ frequency: 'monthly' }), sampleJob());
     expect(await store.read()).toBe(`0 1 * * * mine\n7 9 5 * * ${COMMAND} ${TAG}\n`);
     await cron.remove('fedcba9876543210');
     expect(store.writes).toHaveLength(2);
@@ -155,9 +142,11 @@ describe('crontabScheduler', () => {
       write: store.write,
     };
     const cron = crontabScheduler(broken, join(temp.path, 'other.lock'));
-    await expect(cron.install(job())).rejects.toThrow(new SchedulerError('disk on fire'));
+    await expect(cron.install(sampleJob())).rejects.toThrow(new SchedulerError('disk on fire'));
     const refusing = crontabScheduler(store, join(temp.path, 'other.lock'));
-    await expect(refusing.install(job({ command: ['/bin/sh', 'a\nb'] }))).rejects.toThrow(SchedulerError);
+    await expect(refusing.install(sampleJob({ command: ['/bin/sh', 'a\nb'] }))).rejects.toThrow(
+      SchedulerError,
+    );
     expect(store.writes).toEqual([]);
   });
 
@@ -199,7 +188,7 @@ describe('the crontab program', () => {
     writeFileSync(file, '0 1 * * * mine\n');
     process.env.FAKE_CRONTAB_FAIL = fail;
     const cron = crontabScheduler(systemCrontab(run), join(temp.path, 'crontab.lock'));
-    await expect(cron.install(job())).rejects.toThrow(new SchedulerError(words));
+    await expect(cron.install(sampleJob())).rejects.toThrow(new SchedulerError(words));
     expect(readFileSync(file, 'utf8')).toBe('0 1 * * * mine\n');
   });
 
@@ -209,7 +198,7 @@ describe('the crontab program', () => {
     const script = join(folder, 'start.sh');
     writeFileSync(script, `printf '%s' "$0" > '${join(temp.path, 'started')}'\n`);
     const cron = crontabScheduler(systemCrontab(run), join(temp.path, 'crontab.lock'));
-    await cron.install(job({ frequency: 'once', command: ['/bin/sh', script] }));
+    await cron.install(sampleJob({ frequency: 'once', command: ['/bin/sh', script] }));
     const lines = readFileSync(file, 'utf8').trimEnd().split('\n');
     expect(lines).toHaveLength(2);
     for (const line of lines) {

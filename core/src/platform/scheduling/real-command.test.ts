@@ -7,15 +7,15 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../model/settings.ts';
 import { localDate, localTime } from '../../model/timetable.ts';
-import { startTestSite, type TestSite } from '../testing/test-site.ts';
+import type { TestSite } from '../testing/test-site.ts';
 import { chooseScheduler } from './choose.ts';
 import { run, type CommandRunner } from './exec.ts';
 import { Schedules } from './schedules.ts';
 import { cronCommand, form, installFakeCrontab, tempFolder } from './testing/fixtures.ts';
+import { readCsv, startShopSite } from './testing/shop-site.ts';
 
 /** The app's scheduled-run entry, which the start script starts. */
 const ENTRY = fileURLToPath(new URL('../../../../src/main/scheduled-run.cjs', import.meta.url));
@@ -25,18 +25,9 @@ let temp: ReturnType<typeof tempFolder>;
 let site: TestSite;
 let origin: string;
 
-const page = (body: string): { headers: Record<string, string>; body: string } => ({
-  headers: { 'content-type': 'text/html; charset=utf-8' },
-  body: `<!doctype html><html><head>${body}`,
-});
-
 beforeAll(async () => {
   temp = tempFolder('vd-real-schedule-');
-  site = await startTestSite();
-  origin = `http://127.0.0.1:${new URL(site.origin('www.site.test')).port}`;
-  site.route('/', page('<title>Home of the shop</title></head><body><a href="/a">a</a><a href="/b">b</a>'));
-  site.route('/a', page('</head><body><h1>No title</h1><a href="/">home</a>'));
-  site.route('/b', page('<title>The b page of the shop</title></head><body>b'));
+  ({ site, origin } = await startShopSite());
 });
 afterAll(async () => {
   await site.close();
@@ -48,8 +39,6 @@ const withoutSystemd: CommandRunner = (file, args, input) =>
   file === 'systemctl'
     ? Promise.resolve({ code: 1, stdout: '', stderr: 'Failed to connect to bus' })
     : run(file, args, input);
-
-const readCsv = (file: string): string[][] => parse(readFileSync(file), { bom: true }) as string[][];
 
 describe('a schedule over cron running the real command', { timeout: 60_000 }, () => {
   it.each([

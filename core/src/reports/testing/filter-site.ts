@@ -16,6 +16,7 @@
 import { CONSTANTS } from '../../model/constants.ts';
 import type { PageFacts } from '../../model/page-facts.ts';
 import type { MarkupItem } from '../../model/markup-item.ts';
+import { markupItem } from '../../model/testing/markup-item.ts';
 import type { HeaderPair } from '../../model/types.ts';
 import { axeFailure, CrawlBuilder, inspectionResult, pageSpeedResult } from './crawl-builder.ts';
 import type { Plant } from './crawl-builder.ts';
@@ -101,18 +102,9 @@ function social(
   };
 }
 
-function item(overrides: Partial<MarkupItem> = {}): MarkupItem {
-  return {
-    format: 'JSON-LD',
-    type: 'Product',
-    errors: [],
-    warnings: [],
-    richResultFeature: null,
-    richResultErrors: [],
-    richResultWarnings: [],
-    ...overrides,
-  };
-}
+/** A valid JSON-LD "Product" unless the overrides say otherwise. */
+const item = (overrides: Partial<MarkupItem> = {}): MarkupItem =>
+  markupItem({ type: 'Product', ...overrides });
 
 const at = (path: string) => new URL(path, SITE).href;
 
