@@ -453,7 +453,8 @@ describe('HttpFetcher timing and load', () => {
       });
       const results = await Promise.all(calls);
       const kinds = new Set(results.map((result) => (result.ok ? 'ok' : result.error)));
-      expect(kinds).toEqual(
+      const seen = results.map((result, i) => `${urls[i % urls.length]} ${result.ok ? 'ok' : result.error}`);
+      expect(kinds, [...new Set(seen)].join('\n')).toEqual(
         new Set([
           'ok',
           'timeout',
