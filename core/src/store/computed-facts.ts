@@ -16,25 +16,19 @@
  */
 import { CONSTANTS } from '../model/constants.ts';
 import { PAGESPEED_SUCCESS } from '../model/service-data.ts';
-import { AddressState, LINK_PATHS, LINK_TYPES } from '../model/types.ts';
+import { AddressState, LINK_TYPES } from '../model/types.ts';
 import type { LinkType } from '../model/types.ts';
 import type { ColumnKey } from '../model/columns.ts';
 import { URL_ISSUES } from '../url/issues.ts';
 import { aiFacts, boolean, computed, integer, real, text, VALUE_CODES, valueAlias } from './fact-registry.ts';
 import type { ComputedFact, FactExpression, JoinAlias, ValueType } from './fact-registry.ts';
 import { HREFLANG_FACTS } from './hreflang.ts';
-import { HYPERLINK, SITEMAP_KINDS } from './shared-sql.ts';
+import { HYPERLINK, literal, PROTOCOL_RELATIVE, SITEMAP_KINDS, vagueAnchor } from './shared-sql.ts';
+
+export { TRAILING_MARKS } from './shared-sql.ts';
 
 /** A social image above this many bytes is too large to be shown. */
 export const SOCIAL_IMAGE_MAX_BYTES = 5_242_880;
-
-/** Characters taken off the end of an anchor text before it is compared with the vague anchors. */
-export const TRAILING_MARKS = ' .\u2026:>\u00bb';
-
-/** An SQL text literal of a constant of this program. */
-function literal(value: string): string {
-  return `'${value.replaceAll("'", "''")}'`;
-}
 
 /** The stored codes of link types, as an SQL list. */
 function kinds(...types: LinkType[]): string {
@@ -56,7 +50,6 @@ const URLSET = SITEMAP_KINDS.indexOf('urlset');
 const XML_SITEMAP = kinds('XML Sitemap');
 const OG_IMAGE = kinds('OG Image');
 const X_IMAGE = kinds('X Card Image');
-const PROTOCOL_RELATIVE = LINK_PATHS.indexOf('Protocol-Relative');
 
 /** The canonical of the URL: its first canonical value when not empty, else that of its Link header. */
 /** The join aliases of the first (and for H1 the second) values the computed facts read. */
@@ -86,25 +79,35 @@ function onLocalhost(href: string): string {
   return `(${tests.join(' OR ')})`;
 }
 
-/** The page has a link of one of the kinds whose edge `e` (and target address `ta`) meets the test. */
+/**
+ * The page has a link of one of the kinds whose edge `e` (and target address `ta`) meets the test.
+ * Written as membership in one uncorrelated set, which SQLite builds once per statement: a filter
+ * reads it for every URL of its tab, and an EXISTS over the page's links would walk them per URL.
+ */
 function hasOutlink(kindList: string | null, test: string): string {
-  const kind = kindList === null ? '' : ` AND e.kind IN (${kindList})`;
+  // One kind is written as an equality: that is the form the link table's partial indexes name.
+  const kind =
+    kindList === null
+      ? ''
+      : kindList.includes(',')
+        ? ` AND e.kind IN (${kindList})`
+        : ` AND e.kind = ${kindList}`;
   return (
-    'EXISTS (SELECT 1 FROM edges e JOIN addresses ta ON ta.id = e.to_id' +
-    ` WHERE e.from_id = r.address_id${kind} AND (${test}))`
+    '(r.address_id IN (SELECT e.from_id FROM edges e JOIN addresses ta ON ta.id = e.to_id' +
+    ` WHERE 1${kind} AND (${test})))`
   );
 }
 
-/** A hyperlink to the URL whose edge `e` meets the test. */
+/** A hyperlink to the URL whose edge `e` meets the test (one set per statement, as above). */
 function hasInlink(test: string): string {
-  return `EXISTS (SELECT 1 FROM edges e WHERE e.to_id = r.address_id AND e.kind = ${HYPERLINK} AND (${test}))`;
+  return `(r.address_id IN (SELECT e.to_id FROM edges e WHERE e.kind = ${HYPERLINK} AND (${test})))`;
 }
 
 /** A social image link of the page whose requested target `tf` meets the test. */
 function socialImage(kind: string, test: string): string {
   return (
-    'EXISTS (SELECT 1 FROM edges e JOIN fetches tf ON tf.address_id = e.to_id' +
-    ` WHERE e.from_id = r.address_id AND e.kind = ${kind} AND (${test}))`
+    '(r.address_id IN (SELECT e.from_id FROM edges e JOIN fetches tf ON tf.address_id = e.to_id' +
+    ` WHERE e.kind = ${kind} AND (${test})))`
   );
 }
 
@@ -175,8 +178,6 @@ function unlinked(href: string): string {
     ` AND e.kind = ${HYPERLINK} WHERE ha.href = ${href})`
   );
 }
-
-const VAGUE_ANCHORS = CONSTANTS.nonDescriptiveAnchors.map(literal).join(', ');
 
 /** A presence flag of a joined table. */
 function present(alias: JoinAlias): ComputedFact {
@@ -283,9 +284,14 @@ const ACCESSIBILITY = {
 const PAGE_AND_SITEMAPS = {
   hasPage: present('p'),
   sitemapCount: computed({
+    // The distinct count, which needs a sorter of its own, runs only for the URLs of the one set of
+    // sitemap entries that SQLite builds per statement (read from the few sitemaps outward: CROSS
+    // JOIN keeps that order); every other URL is in no sitemap.
     sql:
-      '(SELECT count(DISTINCT e.from_id) FROM edges e JOIN sitemap_docs sd ON sd.address_id = e.from_id' +
-      ` AND sd.variant = ${URLSET} WHERE e.to_id = r.address_id AND e.kind = ${XML_SITEMAP})`,
+      'CASE WHEN r.address_id IN (SELECT se.to_id FROM sitemap_docs ss CROSS JOIN edges se' +
+      ` ON se.from_id = ss.address_id AND se.kind = ${XML_SITEMAP} WHERE ss.variant = ${URLSET})` +
+      ' THEN (SELECT count(DISTINCT e.from_id) FROM edges e JOIN sitemap_docs sd ON sd.address_id = e.from_id' +
+      ` AND sd.variant = ${URLSET} WHERE e.to_id = r.address_id AND e.kind = ${XML_SITEMAP}) ELSE 0 END`,
     type: integer,
     exports: ['map.n'],
   }),
@@ -443,8 +449,8 @@ const ADDRESSES = {
   }),
   protocolRelativeResources: computed({
     sql:
-      'EXISTS (SELECT 1 FROM edges e WHERE e.from_id = r.address_id' +
-      ` AND e.kind IN (${kinds('Hyperlink', 'Image', 'CSS', 'JavaScript', 'Iframe')}) AND e.href_form = ${PROTOCOL_RELATIVE})`,
+      '(r.address_id IN (SELECT e.from_id FROM edges e' +
+      ` WHERE e.href_form = ${PROTOCOL_RELATIVE} AND e.kind IN (${kinds('Hyperlink', 'Image', 'CSS', 'JavaScript', 'Iframe')})))`,
     type: boolean,
   }),
   internalNofollowOutlinks: computed({
@@ -456,17 +462,14 @@ const ADDRESSES = {
     type: boolean,
   }),
   nonDescriptiveAnchor: computed({
-    sql: hasOutlink(
-      String(HYPERLINK),
-      `ta.on_site = 1 AND rtrim(lower(e.anchor_text), ${literal(TRAILING_MARKS)}) IN (${VAGUE_ANCHORS})`,
-    ),
+    sql: hasOutlink(String(HYPERLINK), `ta.on_site = 1 AND ${vagueAnchor('e.anchor_text')}`),
     type: boolean,
   }),
   followInlinks: computed({ sql: hasInlink('e.followed = 1'), type: boolean }),
   nofollowInlinks: computed({ sql: hasInlink('e.followed = 0'), type: boolean }),
   nonIndexableInlinksOnly: computed({
     sql:
-      `(${hasInlink('1')} AND NOT EXISTS (SELECT 1 FROM edges e JOIN fetches sf ON sf.address_id = e.from_id` +
+      `(EXISTS (SELECT 1 FROM edges e WHERE e.to_id = r.address_id AND e.kind = ${HYPERLINK}) AND NOT EXISTS (SELECT 1 FROM edges e JOIN fetches sf ON sf.address_id = e.from_id` +
       ` WHERE e.to_id = r.address_id AND e.kind = ${HYPERLINK} AND sf.can_index = 1))`,
     type: boolean,
   }),

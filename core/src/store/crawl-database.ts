@@ -8,6 +8,14 @@
  * the object then refuses every further write until the file is opened again, so the crawl fails
  * instead of ending as if all had been stored.
  *
+ * The writing connection turns SQLite's automatic checkpoint off: it would run inside the commit
+ * that crosses its threshold and hold the event loop while the disk syncs. Once the log has grown
+ * past `BACKGROUND_CHECKPOINT_BYTES`, every commit asks a worker thread for a passive checkpoint
+ * instead (`BackgroundCheckpointer`). The log starts again from its beginning only when a commit
+ * finds it wholly copied; should a crawl that never rests keep it from that past
+ * `WAL_SIZE_LIMIT_BYTES`, a commit copies the last few frames itself so that the next one restarts
+ * the log. `checkpoint` and `close` still end with a truncating checkpoint.
+ *
  * The queue, the result writer and the analysis readers and writers are methods of this class too;
  * they live in modules of their own and work on the connection through `CrawlConnection`.
  */
@@ -32,6 +40,7 @@ import type { CrawlConnection } from './crawl-connection.ts';
 import * as queue from './url-queue.ts';
 import type { DiscoverInput, Discovered, QueueItem } from './url-queue.ts';
 import * as results from './result-writer.ts';
+import { BackgroundCheckpointer } from './checkpointer.ts';
 import type { CrawlResult } from '../model/types.ts';
 
 export const BUSY_TIMEOUT_MS = 10_000;
@@ -42,6 +51,10 @@ export const STATEMENT_CACHE_SIZE = 128;
 export const CACHE_KIB = 16_384;
 /** Page cache of the writing connection, in KiB: the link indexes are written at scattered places. */
 export const WRITER_CACHE_KIB = 65_536;
+/** Size of the write-ahead log from which a worker thread checkpoints it, in bytes. */
+export const BACKGROUND_CHECKPOINT_BYTES = 1_048_576;
+/** SQLite's own automatic checkpoint threshold in pages, used when no worker thread can run. */
+export const AUTOMATIC_CHECKPOINT_PAGES = 1_000;
 /** Write operations after which the batch transaction is committed. */
 export const OPERATIONS_PER_COMMIT = 500;
 
@@ -176,6 +189,14 @@ export class CrawlDatabase implements CrawlConnection {
   private readonly markupIds = new Map<string, number>();
   /** Set once SQLite ended a batch transaction: the batch's writes are gone and no more are taken. */
   private lostBatch = false;
+  /**
+   * The worker that checkpoints the log: `null` until the log first grows past
+   * `BACKGROUND_CHECKPOINT_BYTES`, `'none'` for a file without a log (in memory, read-only) or once
+   * the worker could not run, in which case SQLite's automatic checkpoint is on again.
+   */
+  private checkpointer: BackgroundCheckpointer | 'none' | null = 'none';
+  /** The file's page size, read once. */
+  private pageSizeBytes: number | null = null;
 
   private constructor(path: string, readOnly: boolean) {
     this.path = path;
@@ -191,6 +212,10 @@ export class CrawlDatabase implements CrawlConnection {
         this.db.pragma('journal_mode = WAL');
         this.db.pragma('synchronous = NORMAL');
         this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+        if (this.db.pragma('journal_mode', { simple: true }) === 'wal') {
+          this.db.pragma('wal_autocheckpoint = 0');
+          this.checkpointer = null;
+        }
       }
     } catch (error) {
       this.db.close();
@@ -215,7 +240,13 @@ export class CrawlDatabase implements CrawlConnection {
   /** Commits the batch, checkpoints a writing connection and closes it. */
   close(): void {
     if (!this.db.open) return;
-    if (!this.readOnly) this.checkpoint();
+    if (!this.readOnly) {
+      this.flush();
+      // The worker's connection is closed first, so this one is the last and SQLite removes the log.
+      if (this.checkpointer instanceof BackgroundCheckpointer) this.checkpointer.stop(CHECKPOINT_WAIT_MS);
+      this.checkpointer = 'none';
+      this.checkpoint();
+    }
     this.db.close();
   }
 
@@ -223,14 +254,76 @@ export class CrawlDatabase implements CrawlConnection {
   checkpoint(): void {
     if (this.readOnly) return;
     this.flush();
-    try {
-      this.db.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
-      this.db.pragma('wal_checkpoint(TRUNCATE)');
-    } catch {
-      // A checkpoint left partial is finished by a later one.
-    } finally {
-      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    const truncate = (): void => {
+      try {
+        this.db.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
+        this.db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // A checkpoint left partial is finished by a later one.
+      } finally {
+        this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+    };
+    if (this.checkpointer instanceof BackgroundCheckpointer) {
+      this.checkpointer.whileHeld(CHECKPOINT_WAIT_MS, truncate);
+    } else {
+      truncate();
     }
+  }
+
+  /**
+   * After a commit: starts the checkpointing worker once the log is large enough, asks it for a
+   * pass, and copies the log's last frames here when the log has grown past its limit although the
+   * worker has copied it up to its last pass (see the class comment).
+   */
+  private afterCommit(): void {
+    try {
+      this.keepLogBounded();
+    } catch {
+      // The commit stands; a checkpoint that failed is made good by a later one.
+    }
+  }
+
+  private keepLogBounded(): void {
+    if (this.checkpointer === 'none') return;
+    if (this.checkpointer === null) {
+      const log = fs.statSync(`${this.path}-wal`, { throwIfNoEntry: false });
+      if (log === undefined || log.size < BACKGROUND_CHECKPOINT_BYTES) return;
+      try {
+        this.checkpointer = new BackgroundCheckpointer(this.path);
+      } catch {
+        this.fallBackToAutomaticCheckpoint();
+        return;
+      }
+    }
+    const worker = this.checkpointer;
+    if (!worker.alive) {
+      this.fallBackToAutomaticCheckpoint();
+      return;
+    }
+    const pass = worker.lastPass;
+    if (pass !== null && pass.logFrames * this.pageSize() >= WAL_SIZE_LIMIT_BYTES) {
+      // No new pass is asked for until this step has run: a worker kept busy would never let it.
+      worker.whileHeld(0, () => {
+        const [row] = this.db.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+        // A log wholly copied restarts with the next commit: counted as empty until a pass says more.
+        const copied = row!.log === row!.checkpointed;
+        worker.note({ logFrames: copied ? 0 : row!.log, copiedFrames: copied ? 0 : row!.checkpointed });
+      });
+      return;
+    }
+    worker.request();
+  }
+
+  /** The worker could not run: SQLite's automatic checkpoint keeps the log bounded instead. */
+  private fallBackToAutomaticCheckpoint(): void {
+    this.checkpointer = 'none';
+    this.db.pragma(`wal_autocheckpoint = ${AUTOMATIC_CHECKPOINT_PAGES}`);
+  }
+
+  private pageSize(): number {
+    this.pageSizeBytes ??= this.db.pragma('page_size', { simple: true }) as number;
+    return this.pageSizeBytes;
   }
 
   /** A statement from the cache; the least recently used one is dropped past the cache size. */
@@ -331,6 +424,7 @@ export class CrawlDatabase implements CrawlConnection {
         }
         throw error;
       }
+      this.afterCommit();
     } else if (this.pending > 0) {
       // Operations were counted but SQLite has no transaction open: it rolled the batch back.
       this.loseBatch();
@@ -347,6 +441,7 @@ export class CrawlDatabase implements CrawlConnection {
     try {
       const result = fn();
       this.db.exec('COMMIT');
+      this.afterCommit();
       return result;
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');

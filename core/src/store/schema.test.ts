@@ -110,6 +110,10 @@ const INDEXES: [table: string, index: string, partial: boolean][] = [
   ['alternates', 'alternates_by_href', false],
   ['edges', 'edges_by_origin', false],
   ['edges', 'edges_by_destination', false],
+  ['edges', 'edges_unfollowed', true],
+  ['edges', 'edges_without_text', true],
+  ['edges', 'edges_vague_anchor', true],
+  ['edges', 'edges_relative_form', true],
   ['hop_chains', 'hop_chains_by_count', false],
 ];
 

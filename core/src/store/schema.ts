@@ -11,6 +11,7 @@ import { AddressState } from '../model/types.ts';
 import { STORED_FACTS } from './facts.ts';
 import type { StoredFact } from './facts.ts';
 import { SchemaError } from './errors.ts';
+import { HYPERLINK, PROTOCOL_RELATIVE, vagueAnchor } from './shared-sql.ts';
 
 export { AddressState };
 
@@ -275,9 +276,20 @@ export const TABLES: readonly TableLayout[] = [
       'size_absent INTEGER DEFAULT 0 NOT NULL',
       'title_absent INTEGER DEFAULT 0 NOT NULL',
     ],
+    // The partial indexes hold the few links that link facts look for across the whole crawl
+    // (unfollowed, without text, with a vague anchor, written without a scheme); their tests are
+    // those of the facts word for word, so a filter reads them instead of every link.
     indexes: [
       { name: 'edges_by_origin', on: 'from_id' },
       { name: 'edges_by_destination', on: 'to_id, kind' },
+      { name: 'edges_unfollowed', on: 'kind, from_id, to_id', where: 'followed = 0' },
+      {
+        name: 'edges_without_text',
+        on: 'from_id, to_id',
+        where: `kind = ${HYPERLINK} AND anchor_text = '' AND alt_text = ''`,
+      },
+      { name: 'edges_vague_anchor', on: 'kind, from_id, to_id', where: vagueAnchor('anchor_text') },
+      { name: 'edges_relative_form', on: 'kind, from_id', where: `href_form = ${PROTOCOL_RELATIVE}` },
     ],
   },
   {

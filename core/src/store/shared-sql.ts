@@ -7,7 +7,8 @@
  * alternate of the URL being read, `t` the address row of its target and `tr` that target's
  * `fetches` row.
  */
-import { LINK_TYPES } from '../model/types.ts';
+import { CONSTANTS } from '../model/constants.ts';
+import { LINK_PATHS, LINK_TYPES } from '../model/types.ts';
 import { VALUE_CODES } from './fact-registry.ts';
 
 /** The kinds of XML sitemap in stored order; `sitemap_docs.variant` holds the position. */
@@ -16,6 +17,35 @@ export type { SitemapKind } from '../model/types.ts';
 
 /** The stored link-type code of a hyperlink. */
 export const HYPERLINK: number = LINK_TYPES.indexOf('Hyperlink');
+
+/** The stored link-path code of an address written without its scheme ("//host/path"). */
+export const PROTOCOL_RELATIVE: number = LINK_PATHS.indexOf('Protocol-Relative');
+
+/** Characters taken off the end of an anchor text before it is compared with the vague anchors. */
+export const TRAILING_MARKS = ' .\u2026:>\u00bb';
+
+/** An SQL text literal of a constant of this program. */
+export function literal(value: string): string {
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+/**
+ * The anchor text in `column` is a vague one once lower-cased and rid of its trailing marks. The
+ * link table's partial index of vague anchors repeats this test word for word (without the table
+ * alias), which is what lets SQLite read that index for the fact.
+ */
+export function vagueAnchor(column: string): string {
+  const anchors = CONSTANTS.nonDescriptiveAnchors.map(literal).join(', ');
+  return `rtrim(lower(${column}), ${trailingMarks()}) IN (${anchors})`;
+}
+
+/** The trailing marks as SQL: the ASCII ones quoted, the others by code point, so the schema text stays ASCII. */
+function trailingMarks(): string {
+  const marks = [...TRAILING_MARKS];
+  const ascii = literal(marks.filter((mark) => mark.charCodeAt(0) < 0x80).join(''));
+  const others = marks.filter((mark) => mark.charCodeAt(0) >= 0x80).map((mark) => mark.codePointAt(0));
+  return others.length === 0 ? ascii : `${ascii} || char(${others.join(', ')})`;
+}
 
 /** The alternate `h` belongs to the URL being read. */
 export const OWN = 'h.address_id = r.address_id';
