@@ -16,6 +16,9 @@ import type { CliIo } from './args.ts';
 /** The bootstrap every worker of the command line starts on. */
 const WORKER_ENTRY = fileURLToPath(new URL('./worker.mjs', import.meta.url));
 
+/** `INTERRUPTED_EXIT` of the run, kept here so that this thread need not load the run's modules. */
+const EXIT_INTERRUPTED = 130;
+
 /** The worker's one message to its parent: from now on, send interrupts. */
 const INTERRUPTS_HANDLED = 'interrupts-handled';
 /** The parent's message for one Ctrl+C. */
@@ -72,11 +75,21 @@ function runMain(): void {
     resourceLimits: { ...WORKER_THREAD_LIMITS },
   });
   const copied = Promise.all([copyTo(worker.stdout, process.stdout), copyTo(worker.stderr, process.stderr)]);
-  const forward = (): void => worker.postMessage(INTERRUPT);
+  // Until the run handles interrupts (it opens the crawl first), a Ctrl+C is kept and handed on
+  // once it does, so that it stops the crawl as any other first Ctrl+C; a second one before then
+  // quits at once, as a second Ctrl+C does later.
+  let handled = false;
+  let pending = 0;
+  const forward = (): void => {
+    if (handled) worker.postMessage(INTERRUPT);
+    else if (++pending > 1) process.exit(EXIT_INTERRUPTED);
+  };
+  process.on('SIGINT', forward);
   let failure: unknown = null;
   worker.once('message', (message) => {
-    // From here on Ctrl+C no longer ends the process: the run decides what each one does.
-    if (message === INTERRUPTS_HANDLED) process.on('SIGINT', forward);
+    if (message !== INTERRUPTS_HANDLED) return;
+    handled = true;
+    for (; pending > 0; pending--) worker.postMessage(INTERRUPT);
   });
   worker.on('error', (error) => {
     failure = error;
