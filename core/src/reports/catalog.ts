@@ -63,9 +63,9 @@ export const AI_PROMPT_FILTER = /^ai:prompt-(\d+)$/;
  * or for a tab column the catalogue does not have.
  */
 export function columnsOfTab(tab: string): ColumnSpec[] {
-  const spec = tabSpec(tab);
-  if (spec === undefined) throw new Error(`no tab with the key ${tab}`);
-  return spec.columns.map((key) => {
+  const shape = tabSpec(tab);
+  if (shape === undefined) throw new Error(`no tab with the key ${tab}`);
+  return shape.columns.map((key) => {
     const column = columnSpec(key);
     if (column === undefined) throw new Error(`no column with the key ${key}`);
     return column;
@@ -74,7 +74,7 @@ export function columnsOfTab(tab: string): ColumnSpec[] {
 
 /** The catalogue tab with exactly this key, or undefined. */
 export function tabSpec(tab: string): TabSpec | undefined {
-  return TABS.find((spec) => spec.key === tab);
+  return TABS.find((shape) => shape.key === tab);
 }
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;

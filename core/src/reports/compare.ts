@@ -146,9 +146,9 @@ function localeOrder(): Collate {
  * names no catalogue filter or whose tab or rule has no condition.
  */
 export function filterCondition(key: string): Condition | undefined {
-  const spec = typeof key === 'string' ? filterSpec(key) : undefined;
-  if (spec === undefined) return undefined;
-  const scope = tabScope(spec.tab);
+  const shape = typeof key === 'string' ? filterSpec(key) : undefined;
+  if (shape === undefined) return undefined;
+  const scope = tabScope(shape.tab);
   const rule = filterRule(key);
   if (scope === undefined || rule === undefined) return undefined;
   return and(scope, rule);

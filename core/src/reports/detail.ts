@@ -302,9 +302,9 @@ export class UrlDetails {
     if (row === undefined) return [];
     const fields: DetailField[] = [];
     columns.forEach((key, index) => {
-      const spec = columnSpec(key);
-      const value = shownValue(row[index], spec?.format);
-      if (value !== undefined) fields.push({ label: spec?.label ?? key, value });
+      const shape = columnSpec(key);
+      const value = shownValue(row[index], shape?.format);
+      if (value !== undefined) fields.push({ label: shape?.label ?? key, value });
     });
     return fields;
   }

@@ -14,8 +14,8 @@ import { FILTER_SITE_EXPECTED, LENGTHS } from './testing/filter-site-expected.ts
 
 /** The rows of a filter: its tab's scope and its rule. */
 function rowsOf(key: string, view: ReportView = {}): Condition {
-  const spec = FILTERS.find((filter) => filter.key === key)!;
-  return and(tabScope(spec.tab, view)!, filterRule(key)!);
+  const shape = FILTERS.find((filter) => filter.key === key)!;
+  return and(tabScope(shape.tab, view)!, filterRule(key)!);
 }
 
 function listed(site: CrawlBuilder, condition: Condition, thresholds: Thresholds): string[] {

@@ -153,8 +153,8 @@ export class Reports {
 
   /** The rule of a filter of the tab. */
   rule(tab: string, filter: string): Condition {
-    const spec = filterSpec(filter);
-    if (spec === undefined || spec.tab !== tab) {
+    const shape = filterSpec(filter);
+    if (shape === undefined || shape.tab !== tab) {
       throw new ReportError(`tab ${quoted(tab)} has no filter ${quoted(filter)}`);
     }
     const rule = filterRule(filter);
@@ -251,9 +251,9 @@ export class Reports {
 
   /** The table of a catalogue filter, named after its tab. */
   filterTable(filter: string): ExportTable {
-    const spec = filterSpec(filter);
-    if (spec === undefined) throw new ReportError(`there is no export ${quoted(filter)}`);
-    return this.tabTable(spec.tab, filter);
+    const shape = filterSpec(filter);
+    if (shape === undefined) throw new ReportError(`there is no export ${quoted(filter)}`);
+    return this.tabTable(shape.tab, filter);
   }
 
   /** The table of a tab or one of its filters: every matching row in discovery order, streamed. */
@@ -276,9 +276,9 @@ export class Reports {
 
   /** The readable addresses of a catalogue filter's URLs in discovery order, streamed. */
   addresses(filter: string): IterableIterator<string> {
-    const spec = filterSpec(filter);
-    if (spec === undefined) throw new ReportError(`there is no filter ${quoted(filter)}`);
-    const condition = this.condition(spec.tab, filter);
+    const shape = filterSpec(filter);
+    if (shape === undefined) throw new ReportError(`there is no filter ${quoted(filter)}`);
+    const condition = this.condition(shape.tab, filter);
     const { db, thresholds } = this;
     function* streamed(): Generator<string> {
       for (const [address] of iterateRows(db, condition, thresholds, ['url'])) {

@@ -55,19 +55,19 @@ interface MeasuredText {
 }
 
 /** Only the first value is measured; an empty first value is missing and, at width 0, below the pixels. */
-function measuredText(spec: MeasuredText): Record<string, Condition> {
-  const first = spec.fact.at(0);
+function measuredText(shape: MeasuredText): Record<string, Condition> {
+  const first = shape.fact.at(0);
   return {
-    [`${spec.tab}:all`]: always,
-    [`${spec.tab}:missing`]: or(eq(spec.fact.count, 0), eq(first.length, 0)),
-    [`${spec.tab}:duplicate`]: is(spec.duplicate),
-    [`${spec.tab}:over-characters`]: gt(first.length, threshold(spec.maxChars)),
-    [`${spec.tab}:below-characters`]: and(gt(first.length, 0), lt(first.length, threshold(spec.minChars))),
-    [`${spec.tab}:over-pixels`]: gt(first.pixelWidth, threshold(spec.maxPixels)),
+    [`${shape.tab}:all`]: always,
+    [`${shape.tab}:missing`]: or(eq(shape.fact.count, 0), eq(first.length, 0)),
+    [`${shape.tab}:duplicate`]: is(shape.duplicate),
+    [`${shape.tab}:over-characters`]: gt(first.length, threshold(shape.maxChars)),
+    [`${shape.tab}:below-characters`]: and(gt(first.length, 0), lt(first.length, threshold(shape.minChars))),
+    [`${shape.tab}:over-pixels`]: gt(first.pixelWidth, threshold(shape.maxPixels)),
     // An empty value is stored without a width; it reads as width 0, below any minimum.
-    [`${spec.tab}:below-pixels`]: or(lt(first.pixelWidth, threshold(spec.minPixels)), eq(first.length, 0)),
-    [`${spec.tab}:multiple`]: gt(spec.fact.count, 1),
-    [`${spec.tab}:outside-head`]: is(spec.outsideHead),
+    [`${shape.tab}:below-pixels`]: or(lt(first.pixelWidth, threshold(shape.minPixels)), eq(first.length, 0)),
+    [`${shape.tab}:multiple`]: gt(shape.fact.count, 1),
+    [`${shape.tab}:outside-head`]: is(shape.outsideHead),
   };
 }
 
