@@ -10,6 +10,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { extractHtmlInSteps } from '../core/src/extract/extract-html.ts';
 import { readSitemapXml } from '../core/src/extract/sitemap.ts';
 import { loadSettings } from '../core/src/model/settings.ts';
@@ -156,9 +158,19 @@ interface Row {
   readonly ratio: number;
 }
 
+// A full collection before each run, so that no run pays for collecting what an earlier run (or an
+// earlier family) left behind: only the garbage of the run itself is timed with it.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
 /** The fastest of five runs: the one least disturbed by collection and other work on the machine. */
 function timed(read: () => void): number {
-  return Math.min(...Array.from({ length: 5 }, () => elapsed(read)));
+  return Math.min(
+    ...Array.from({ length: 5 }, () => {
+      collect();
+      return elapsed(read);
+    }),
+  );
 }
 
 const rows: Row[] = [];
