@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMNS } from '../model/columns.ts';
-import type { MarkupItem } from '../model/markup-item.ts';
+import { markupItem } from '../model/testing/markup-item.ts';
 import {
   aiFacts,
   coded,
@@ -45,19 +45,6 @@ function input(overrides: Partial<FactInput> = {}): FactInput {
     response: responseRecord(),
     headers: [],
     page: pageFacts(),
-    ...overrides,
-  };
-}
-
-function markupItem(overrides: Partial<MarkupItem>): MarkupItem {
-  return {
-    format: 'JSON-LD',
-    type: 'Thing',
-    errors: [],
-    warnings: [],
-    richResultFeature: null,
-    richResultErrors: [],
-    richResultWarnings: [],
     ...overrides,
   };
 }
