@@ -58,9 +58,17 @@ const LAYERS = [
     packages: ['node', 'undici', '@anthropic-ai/sdk'],
   },
   { name: 'cli', files: ['^cli/src/'], packages: ['node'] },
-  { name: 'main', files: ['^src/main/'], packages: ['node', 'playwright-core'] },
-  // The window and its contract with the main process see the browser-safe core only.
+  // The window and its contract with the main process see the browser-safe core only; the main
+  // process, listed after it, imports the contract.
   { name: 'shared', files: ['^src/shared/'], imports: ['model'], packages: [] },
+  // The bridge runs inside the window's page before its scripts: the contract's names, nothing else.
+  { name: 'bridge', files: ['^src/bridge/'], imports: ['shared'], packages: [] },
+  {
+    name: 'main',
+    files: ['^src/main/'],
+    imports: ['model', 'extraction', 'store', 'crawl', 'reports', 'integrations', 'cli', 'shared', 'bridge'],
+    packages: ['node', 'playwright-core', '@napi-rs/keyring', 'axe-core'],
+  },
   {
     name: 'renderer',
     files: ['^src/renderer/'],
@@ -70,7 +78,7 @@ const LAYERS = [
   {
     name: 'bench',
     files: ['^bench/'],
-    imports: ['model', 'extraction', 'store', 'crawl', 'reports', 'integrations', 'cli'],
+    imports: ['model', 'extraction', 'store', 'crawl', 'reports', 'integrations', 'cli', 'shared', 'main'],
     packages: ['*'],
   },
 ];
@@ -80,7 +88,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['**/*.ts'],
+    files: ['**/*.ts', '**/*.tsx'],
     plugins: { local: { rules: { layers } } },
     rules: {
       'local/layers': [
