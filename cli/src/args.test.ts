@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CrawlProgress } from '../../core/src/crawl/progress.ts';
+import type { CrawlProgress } from '../../core/src/model/crawl-progress.ts';
 import { loadSettings } from '../../core/src/model/settings.ts';
 import { CrawlDatabase } from '../../core/src/store/crawl-database.ts';
 import {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CrawlProgress } from './crawl/crawler.ts';
+import type { CrawlProgress } from './model/crawl-progress.ts';
 import {
   FakeGoogle,
   FakeOllama,

@@ -19,10 +19,11 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { analyseSite, analysisOptions } from './analysis/index.ts';
 import { Crawler, loadSavedState } from './crawl/crawler.ts';
-import type { CrawlOutcome, CrawlProgress, CrawlerOptions } from './crawl/crawler.ts';
+import type { CrawlOutcome, CrawlerOptions } from './crawl/crawler.ts';
 import type { BlockPolicy } from './crawl/pacing.ts';
 import { DataEnrichment } from './integrations/data-lookups.ts';
 import { GoogleImporter } from './integrations/pull-google-data.ts';
+import type { CrawlProgress } from './model/crawl-progress.ts';
 import type { Clock, GoogleAccess, Renderer } from './model/ports.ts';
 import { secretsOf } from './model/settings.ts';
 import type { Secrets, Settings } from './model/settings.ts';
@@ -35,7 +36,7 @@ import { IntegrationData } from './store/service-store.ts';
 import { normaliseUrl } from './url/normalise.ts';
 
 export type { AnalysisOptions } from './analysis/index.ts';
-export type { CrawlOutcome, CrawlProgress } from './crawl/crawler.ts';
+export type { CrawlOutcome } from './crawl/crawler.ts';
 export { inUseMessage, lockPathOf } from './session/crawl-lock.ts';
 
 /** The path of a crawl database held in memory only: never looked for on disk, never continued. */

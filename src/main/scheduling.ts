@@ -3,15 +3,12 @@
  * and serves the window's schedule calls through the schedule store.
  */
 import { join } from 'node:path';
+import type { ListedSchedule } from '../../core/src/model/schedule.ts';
 import type { Settings } from '../../core/src/model/settings.ts';
 import type { ScheduleForm } from '../../core/src/model/timetable.ts';
 import { chooseScheduler, unavailableReason } from '../../core/src/platform/scheduling/choose.ts';
 import type { CommandRunner } from '../../core/src/platform/scheduling/exec.ts';
-import {
-  Schedules,
-  type ListedSchedule,
-  type ScheduleRuntime,
-} from '../../core/src/platform/scheduling/schedules.ts';
+import { Schedules, type ScheduleRuntime } from '../../core/src/platform/scheduling/schedules.ts';
 
 export interface SchedulingOptions {
   /** The app's user-data folder; its folder "scheduled" holds the schedules. */

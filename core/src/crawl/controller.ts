@@ -119,23 +119,6 @@ export interface DomainSpeedStatus {
   heldBack: string | null;
 }
 
-/** The speed part of the crawl's progress record. */
-export interface SpeedStatus {
-  /** Parallel requests of the start domain. */
-  limit: number;
-  /** The crawl's worker ceiling. */
-  threads: number;
-  /** The `pace.workers` setting. */
-  maxThreads: number;
-  /** Gap between request starts in seconds, 0 without one. */
-  gapSeconds: number;
-  /** While the domain waits: the whole seconds left, rounded up, and the wait's reason. */
-  wait: { seconds: number; reason: string } | null;
-  heldBack: string | null;
-  /** The last 20 events of the log, newest first. */
-  events: SpeedEvent[];
-}
-
 interface SpeedWindow {
   startedAt: number;
   html: number;

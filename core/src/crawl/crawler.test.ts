@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CrawlProgress } from '../model/crawl-progress.ts';
 import type { Settings } from '../model/settings.ts';
 import type { CrawlStateRecord } from '../model/types.ts';
 import type { HttpFetcher } from '../platform/http-fetcher.ts';
@@ -8,7 +9,7 @@ import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { CrawlFileError } from '../store/errors.ts';
 import { PatternError } from '../url/patterns.ts';
 import { mergeRobotsWarnings } from './crawler.ts';
-import type { Crawler, CrawlerOptions, CrawlProgress } from './crawler.ts';
+import type { Crawler, CrawlerOptions } from './crawler.ts';
 import { robotsFailedWarning } from './robots.ts';
 import { crawlSettings, removeAll, tempCrawlFile } from './testing/crawl-file.ts';
 import { siteCrawl } from './testing/site-crawl.ts';

@@ -15,6 +15,7 @@
 import { setMaxListeners } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import type { ExtractionOptions, PageExtraction, PageLink, ResolveAddress } from '../extract/page-facts.ts';
+import type { CrawlProgress } from '../model/crawl-progress.ts';
 import type { Clock, Renderer, RenderResult } from '../model/ports.ts';
 import { secretsOf } from '../model/settings.ts';
 import type { Secrets, Settings } from '../model/settings.ts';
@@ -41,7 +42,7 @@ import type { BlockPolicy } from './pacing.ts';
 import { createFetchPolicy, linkDepth } from './policy.ts';
 import type { FetchPolicy } from './policy.ts';
 import { failureText, moment, oneDecimal } from './progress.ts';
-import type { CrawlOutcome, CrawlProgress } from './progress.ts';
+import type { CrawlOutcome } from './progress.ts';
 import { RecentRate } from './rate.ts';
 import * as recording from './record.ts';
 import { withinHops } from './redirect-chain.ts';
@@ -57,7 +58,7 @@ import {
   renderingFailedWarning,
 } from './warnings.ts';
 
-export type { CrawlOutcome, CrawlProgress } from './progress.ts';
+export type { CrawlOutcome } from './progress.ts';
 export { ROBOTS_WARNING, mergeRobotsWarnings } from './warnings.ts';
 export { WallOnRender } from './record.ts';
 export type { CrawlEntry, UrlOutcome } from './fetch-url.ts';

@@ -4,6 +4,7 @@
  * why there is none. Nothing is stored and nothing is retried.
  */
 import { decodeResponseBody } from '../extract/decode.ts';
+import type { LiveSourceResult } from '../model/live-source-result.ts';
 import type { Settings } from '../model/settings.ts';
 import { headersFor } from '../platform/extra-headers.ts';
 import type { FetchResult, HttpFetcher } from '../platform/http-fetcher.ts';
@@ -16,8 +17,6 @@ export interface LiveSourceRequest {
   address: string;
   signal?: AbortSignal;
 }
-
-export type LiveSourceResult = { ok: true; html: string } | { ok: false; message: string };
 
 /** The verdict on a fetch result, first match wins. */
 export function judgeLiveSource(result: FetchResult): LiveSourceResult {

@@ -10,10 +10,10 @@
  */
 import { getDomain } from 'tldts';
 import type { Settings } from '../model/settings.ts';
+import type { SpeedStatus } from '../model/speed-status.ts';
 import type { SpeedSnapshot } from '../model/types.ts';
 import type { FetchErrorKind } from '../platform/http-fetcher.ts';
 import { SpeedController } from './controller.ts';
-import type { SpeedStatus } from './controller.ts';
 import type { LoadSignal } from './signals.ts';
 
 /** Requests in flight per host of another site. */

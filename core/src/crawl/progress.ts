@@ -1,36 +1,7 @@
 /**
- * The records a running crawl reports: its progress, read by the command line's status line, the
- * crawl thread and the window, and its outcome once it ended.
+ * What a running crawl reports besides its progress: its outcome once it ended, and the small
+ * helpers its progress and log lines are made with.
  */
-import type { CrawlState } from '../model/types.ts';
-import type { SpeedStatus } from './controller.ts';
-
-export interface CrawlProgress {
-  runId: string;
-  state: CrawlState;
-  /** Stored URLs in the file, all runs. */
-  crawled: number;
-  /** Queued plus in-progress URLs in the file. */
-  queued: number;
-  /** Recorded URLs in the file, share links not counted. */
-  discovered: number;
-  /** URLs stored in this process per second of unpaused run time, one decimal. */
-  requestRate: number;
-  /** Seconds since this run started, paused time left out, one decimal, never below 0. */
-  elapsedSeconds: number;
-  /** The rate over the last few seconds, one decimal; 0 while a pause lasts. */
-  recentUrlsPerSecond: number;
-  /** URL key of the URL started last. */
-  lastStarted: string | null;
-  /** URLs started and not finished. */
-  activeRequests: number;
-  /** Size of the crawl file's pages in bytes. */
-  databaseBytes: number;
-  message: string | null;
-  /** Null in Fixed mode and without a start host. */
-  speed: SpeedStatus | null;
-}
-
 /** How a crawl ended, for the command line and the crawl thread. */
 export interface CrawlOutcome {
   /** The failure's message, or null. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseSetCookie, type Cookie } from './cookies.ts';
+import type { Cookie } from '../model/cookie.ts';
+import { parseSetCookie } from './cookies.ts';
 
 const AT = '2026-03-01T12:00:00.000Z';
 const bare: Cookie = {

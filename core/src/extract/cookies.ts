@@ -3,22 +3,7 @@
  * attributes it does not know are skipped, flags count whatever value they carry, and a Max-Age
  * wins over Expires wherever it is written. It never throws; a value without a name gives null.
  */
-
-export interface Cookie {
-  /** Trimmed, never empty. */
-  readonly name: string;
-  /** As written, trimmed; quotes stay. */
-  readonly value: string;
-  /** As written, trimmed; empty when absent. */
-  readonly domain: string;
-  readonly path: string;
-  /** The Max-Age end as ISO text in UTC when Max-Age applies, else the Expires attribute as written; empty when neither. */
-  readonly expires: string;
-  /** As written, not normalised; empty when absent. */
-  readonly sameSite: string;
-  readonly secure: boolean;
-  readonly httpOnly: boolean;
-}
+import type { Cookie } from '../model/cookie.ts';
 
 /** The largest distance from the epoch a JavaScript time can hold, in milliseconds. */
 const MAX_TIME_MS = 8.64e15;

@@ -5,6 +5,7 @@
  * answer text holds the API key.
  */
 import type * as AnthropicSdk from '@anthropic-ai/sdk';
+import { DEFAULT_OLLAMA_ADDRESS } from '../model/ollama-address.ts';
 import type { AiAnswer } from '../model/service-data.ts';
 import type { PromptRule, Settings } from '../model/settings.ts';
 import { pick, redactSecrets, redactedMessage, requestJson, text } from './http.ts';
@@ -39,7 +40,6 @@ export const REFUSED_TEXT = 'Refused by the model';
 export const TRUNCATED_TEXT = 'The answer was cut off at the output limit';
 /** Output tokens per answer; thinking counts against it too, so it leaves room for both. */
 export const ANSWER_TOKEN_CAP = 16_000;
-export const DEFAULT_OLLAMA_ADDRESS = 'http://127.0.0.1:11434';
 export const REJECTED_KEY_TEXT =
   'Anthropic rejected the API key. Check the key under API Access in the configuration.';
 export const RATE_LIMITED_TEXT = 'Anthropic is limiting requests. Wait a moment and run the prompt again.';

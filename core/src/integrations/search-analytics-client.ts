@@ -6,6 +6,7 @@
  * without the values they need are skipped. A paged read that fails on a later page fails whole.
  */
 import type { GoogleAccess } from '../model/ports.ts';
+import type { PropertyOption } from '../model/property-option.ts';
 import type { AnalyticsRow, InspectionResult, SearchAnalyticsRow } from '../model/service-data.ts';
 import { asArray, call, isRecord, num, pick, roundTo, text } from './http.ts';
 
@@ -24,13 +25,6 @@ export const ANALYTICS_METRICS = [
   'bounceRate',
   'keyEvents',
 ] as const;
-
-/** One entry of a property picker. */
-export interface PropertyOption {
-  /** The Search Console site address, or the GA4 property id. */
-  value: string;
-  label: string;
-}
 
 export interface SearchAnalyticsQuery {
   /** The Search Console property: a URL prefix ("https://example.com/") or "sc-domain:example.com". */

@@ -13,32 +13,11 @@ import type { TabSpec } from '../model/catalogue.ts';
 import { columnSpec } from '../model/columns.ts';
 import type { ColumnSpec } from '../model/columns.ts';
 import { resolveIssue } from '../model/issue-choices.ts';
-import type { IssueChoice, ResolvedIssue } from '../model/issue-choices.ts';
+import type { IssueChoice } from '../model/issue-choices.ts';
 import { DEFAULTS } from '../model/settings-defaults.ts';
 import type { Thresholds } from '../model/settings.ts';
-import type { TabSection } from '../model/tabs.ts';
+import type { FilterInfo, TabInfo } from '../model/tab-info.ts';
 import { filterRule } from './filters.ts';
-
-/** One filter of a tab as it is shown for one crawl. */
-export interface FilterInfo {
-  readonly key: string;
-  readonly tab: string;
-  /** The catalogue label with its cutoffs filled, or the user's name of the slot. */
-  readonly label: string;
-  /** The finding after the user's choice, or null without one or when switched off. */
-  readonly issue: ResolvedIssue | null;
-}
-
-/** One tab as it is shown for one crawl. */
-export interface TabInfo {
-  readonly key: string;
-  readonly label: string;
-  readonly group: TabSection;
-  /** Which URLs the tab lists. */
-  readonly description: string;
-  readonly columns: readonly ColumnSpec[];
-  readonly filters: readonly FilterInfo[];
-}
 
 /**
  * The names and choices that shape report output: the labels of the custom searches, extractors

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { always } from '../checks/condition.ts';
 import { FILTERS } from '../model/catalogue.ts';
+import { CHANGE_KINDS, DIFF_FIELDS } from '../model/comparison.ts';
+import type { ChangedPage, ComparisonSummary, FilterDiff } from '../model/comparison.ts';
 import { CrawlDatabase } from '../store/crawl-database.ts';
 import { SchemaError } from '../store/errors.ts';
 import {
   addressesOf,
-  CHANGE_KINDS,
   changedPages,
   changedValues,
   comparisonUrls,
   crawledDifference,
   crawledIn,
   crawledSets,
-  DIFF_FIELDS,
   differences,
   diffFilters,
   filterCondition,
@@ -20,7 +20,7 @@ import {
   same,
   valuesOf,
 } from './compare.ts';
-import type { ChangedPage, ComparisonSummary, CrawlPair, FilterDiff, ValueChanges } from './compare.ts';
+import type { CrawlPair, ValueChanges } from './compare.ts';
 import { CrawlBuilder } from './testing/crawl-builder.ts';
 
 const english = new Intl.Collator('en').compare;

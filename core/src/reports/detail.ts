@@ -11,19 +11,26 @@
  */
 import zlib from 'node:zlib';
 import { COLUMNS, columnSpec } from '../model/columns.ts';
+import type { Cookie } from '../model/cookie.ts';
 import { DETAIL_VIEWS } from '../model/detail-views.ts';
 import type { DetailView } from '../model/detail-views.ts';
 import { readableAddress } from '../model/readable-address.ts';
+import type {
+  AccessibilityFailure,
+  DetailData,
+  DetailField,
+  DetailLink,
+  HeaderLine,
+  MarkupRow,
+  PageSource,
+  SerpPreview,
+} from '../model/url-detail.ts';
 import { LINK_PATHS, LINK_POSITIONS, LINK_TYPES, linkTypeCode, linkTypeFromCode } from '../model/types.ts';
 import type { LinkType } from '../model/types.ts';
 import { parseSetCookie } from '../extract/cookies.ts';
-import type { Cookie } from '../extract/cookies.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { FACTS, mappedColumns } from '../store/facts.ts';
 import { rowsById } from '../store/query.ts';
-
-export type { Cookie } from '../extract/cookies.ts';
-export type { DetailView } from '../model/detail-views.ts';
 
 /** The most links one links view shows. */
 export const MAX_DETAIL_LINKS = 5_000;
@@ -62,89 +69,6 @@ const RANKED_CODES: readonly number[] = LINK_TYPES.map((_, code) => code).sort(
 export const HTTP_CANONICAL: number = linkTypeCode('Canonical Header');
 
 const LAST_CODE = LINK_TYPES.length - 1;
-
-/** One value of a URL: the column's catalogue heading and the value as text. */
-export interface DetailField {
-  readonly label: string;
-  readonly value: string;
-}
-
-/** One link of a links view; `from` and `to` are stored addresses. */
-export interface DetailLink {
-  readonly type: LinkType;
-  readonly from: string;
-  readonly to: string;
-  readonly anchor: string;
-  readonly alt: string;
-  readonly follow: boolean;
-  readonly rel: string;
-  /** The target's HTTP status code; absent when the target has no response record. */
-  readonly statusCode?: number;
-  /** The link position name; empty when none. */
-  readonly position: string;
-  /** The address form name; empty when none. */
-  readonly pathKind: string;
-  /** The element path of the link; empty when none. */
-  readonly markupPath: string;
-}
-
-/** One response header as received. */
-export interface HeaderLine {
-  readonly name: string;
-  readonly value: string;
-}
-
-/** The search result preview: first title and first meta description with their widths in pixels. */
-export interface SerpPreview {
-  /** The address as asked. */
-  readonly address: string;
-  readonly title: string;
-  readonly titlePixels: number;
-  readonly description: string;
-  readonly descriptionPixels: number;
-}
-
-/** One structured data item; the findings one per line, empty when none. */
-export interface MarkupRow {
-  readonly format: string;
-  readonly type: string;
-  readonly errors: string;
-  readonly warnings: string;
-}
-
-/** The page's HTML as received and after rendering, each absent when not kept. */
-export interface PageSource {
-  readonly original?: string;
-  readonly rendered?: string;
-  /** Whether a parsed document exists for the address. */
-  readonly page: boolean;
-}
-
-/** One accessibility rule a rendered page fails. */
-export interface AccessibilityFailure {
-  /** The rule's id. */
-  readonly issue: string;
-  readonly impact: string;
-  readonly guidelines: string[];
-  /** The number of failing elements. */
-  readonly elements: number;
-  readonly help: string;
-}
-
-/** The answer to a detail query: one record kind per view. */
-export type DetailData =
-  | { readonly kind: 'fields'; readonly fields: DetailField[] }
-  | { readonly kind: 'links'; readonly links: DetailLink[] }
-  | { readonly kind: 'serp'; readonly serp: SerpPreview }
-  | { readonly kind: 'source'; readonly source: PageSource }
-  | { readonly kind: 'headers'; readonly headers: HeaderLine[] }
-  | { readonly kind: 'cookies'; readonly cookies: Cookie[] }
-  | { readonly kind: 'structured-data'; readonly items: MarkupRow[] }
-  /** The screenshot as a "data:image/png;base64," address, or null when none is stored. */
-  | { readonly kind: 'screenshot'; readonly image: string | null }
-  | { readonly kind: 'console'; readonly messages: string[] }
-  | { readonly kind: 'accessibility'; readonly issues: AccessibilityFailure[] }
-  | { readonly kind: 'lighthouse'; readonly metrics: DetailField[] };
 
 /** Options of a `UrlDetails`. */
 export interface DetailOptions {

@@ -4,12 +4,10 @@
  * row per issue) and All Issues (one row per URL of each issue).
  */
 import { compareIssues } from '../model/issue-choices.ts';
+import type { FilterCounts } from '../model/filter-counts.ts';
 import type { IssueRow as RankedIssue } from '../model/issue-choices.ts';
+import type { TabInfo } from '../model/tab-info.ts';
 import type { ExportTable } from './export-table.ts';
-import type { TabInfo } from './catalog.ts';
-
-/** The number of rows of each filter, by filter key. */
-export type FilterCounts = Record<string, number>;
 
 /** One issue of a crawl. */
 export interface IssueRow extends RankedIssue {

@@ -5,6 +5,7 @@ import { parse } from 'csv-parse/sync';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BULK_REPORTS } from '../model/bulk-reports.ts';
 import { TABS } from '../model/catalogue.ts';
+import type { RowsQuery } from '../model/row-page.ts';
 import { defaultSettings } from '../model/settings.ts';
 import { CrawlDatabase } from '../store/crawl-database.ts';
 import * as query from '../store/query.ts';
@@ -13,7 +14,6 @@ import { CrawlBuilder } from './testing/crawl-builder.ts';
 import { writeTable } from './write.ts';
 import { CACHED_RESULTS, ReportError, Reports, readableRows } from './reports.ts';
 import { crawlOverviewRows, crawlStats } from './stats.ts';
-import type { RowsQuery } from './reports.ts';
 
 vi.mock('../store/query.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof query>();

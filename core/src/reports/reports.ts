@@ -17,14 +17,16 @@ import { always, and, contains, or } from '../checks/condition.ts';
 import type { Condition } from '../checks/condition.ts';
 import { BULK_REPORTS, ISSUES_BULK_KEY } from '../model/bulk-reports.ts';
 import { filterSpec } from '../model/catalogue.ts';
-import type { ColumnFormat, ColumnSpec } from '../model/columns.ts';
+import type { ColumnFormat } from '../model/columns.ts';
+import type { FilterCounts } from '../model/filter-counts.ts';
 import { readableAddress, searchForms } from '../model/readable-address.ts';
+import type { PageCursor, RowPage, RowsQuery } from '../model/row-page.ts';
 import type { Thresholds } from '../model/settings.ts';
+import type { TreeLevel } from '../model/tree-level.ts';
 import { AddressState } from '../model/types.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { FIELDS } from '../store/facts.ts';
 import { countEach, countRows, iterateRows, pageIds, rowsById, treeLevel } from '../store/query.ts';
-import type { PageCursor, SortKey, TreeLevel } from '../store/query.ts';
 import { BULK_EXPORT_ROWS } from './bulk.ts';
 import { columnsOfTab, listTabs, tabSpec } from './catalog.ts';
 import type { CustomNames } from './catalog.ts';
@@ -33,11 +35,7 @@ import type { ExportTable } from './export-table.ts';
 import { filterRule, tabScope } from './filters.ts';
 import type { ReportView } from './filters.ts';
 import { allIssuesTable, issueRows, issuesOverviewTable } from './issues.ts';
-import type { FilterCounts } from './issues.ts';
 import { crawlCounts, crawlOverviewRows } from './stats.ts';
-
-export type { PageCursor, SortKey, TreeLevel } from '../store/query.ts';
-export type { FilterCounts } from './issues.ts';
 
 /** Recent results whose positions are remembered. */
 export const CACHED_RESULTS = 16;
@@ -47,38 +45,6 @@ export const CURSORS_PER_RESULT = 4_096;
 /** A request that names something the crawl does not have; the message is shown to the user. */
 export class ReportError extends Error {
   override readonly name = 'ReportError';
-}
-
-/** One page of rows of a tab or filter. */
-export interface RowsQuery {
-  readonly tab: string;
-  /** Absent for the whole tab. */
-  readonly filter?: string;
-  /** Absent or empty for discovery order. */
-  readonly sort?: readonly SortKey[];
-  /** Trimmed; an empty text means no search. */
-  readonly search?: string;
-  /** The position of the first row wanted. */
-  readonly offset: number;
-  /** The number of rows wanted. */
-  readonly limit: number;
-}
-
-/** The answer to a `RowsQuery`. */
-export interface RowPage {
-  readonly columns: ColumnSpec[];
-  /** One value list per row, in column order; addresses as stored. */
-  readonly rows: unknown[][];
-  /** The rows that match the tab, filter and search. */
-  readonly total: number;
-}
-
-/** One level of the folder tree of a tab or filter. */
-export interface TreeQuery {
-  readonly tab: string;
-  readonly filter?: string;
-  /** An origin or folder address ending in "/", or empty for the top level. */
-  readonly parent: string;
 }
 
 /** Where served pages of one result ended, for one data version of the file. */

@@ -10,15 +10,15 @@
 import { always, and, equals, is, not, notNull } from '../checks/condition.ts';
 import type { Condition } from '../checks/condition.ts';
 import { CONSTANTS } from '../model/constants.ts';
+import type { CrawlStats, FolderRow } from '../model/crawl-stats.ts';
+import type { FilterCounts } from '../model/filter-counts.ts';
 import type { Thresholds } from '../model/settings.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { FIELDS, joinClause, resolveField } from '../store/facts.ts';
 import type { JoinAlias } from '../store/facts.ts';
 import { compileCondition, countEach } from '../store/query.ts';
 import { IntegrationData } from '../store/service-store.ts';
-import type { ApiUsageRow } from '../store/service-store.ts';
 import { listTabs } from './catalog.ts';
-import type { FilterCounts } from './issues.ts';
 
 /** Number of one-second response time buckets; times of this many seconds and more share the last. */
 export const BUCKET_SECONDS = CONSTANTS.responseTimeStepSeconds;
@@ -28,48 +28,6 @@ export const FOLDER_LEVELS = 3;
 export const FOLDER_ROW_CAP = 200;
 /** The entry of a crawl's counts that holds how many links to share links it found. */
 export const SHARE_LINKS_COUNT = 'share-links';
-
-export interface DepthRow {
-  readonly depth: number;
-  readonly urls: number;
-  readonly percent: number;
-}
-
-export interface ResponseBucket {
-  readonly label: string;
-  readonly urls: number;
-  readonly percent: number;
-}
-
-export interface StructureDepth {
-  readonly depth: number;
-  readonly count: number;
-}
-
-export interface FolderRow {
-  readonly path: string;
-  readonly count: number;
-}
-
-/** The figures of the side panel. */
-export interface CrawlStats {
-  /** Internal URLs by crawl depth, rising. */
-  readonly depth: DepthRow[];
-  readonly responseTimes: {
-    /** Eleven buckets: "0 - 1" to "9 - 10" seconds, then "Over 10". */
-    readonly buckets: ResponseBucket[];
-    /** Mean response time in seconds, to the millisecond; 0 without any. */
-    readonly meanSeconds: number;
-  };
-  readonly structure: {
-    /** Internal HTML pages by crawl depth, rising. */
-    readonly depths: StructureDepth[];
-    /** Internal HTML pages in each folder or below it, up to three levels, at most 200, English order. */
-    readonly folders: FolderRow[];
-  };
-  /** The services panel rows with data or errors. */
-  readonly api: ApiUsageRow[];
-}
 
 /** Orders two texts; the statistics sort folder paths with it. */
 export type Collate = (a: string, b: string) => number;

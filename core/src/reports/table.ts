@@ -15,7 +15,9 @@
 import fs from 'node:fs';
 import { BULK_REPORTS } from '../model/bulk-reports.ts';
 import { COLUMN_NOTES } from '../model/column-notes.ts';
+import type { FilterCounts } from '../model/filter-counts.ts';
 import type { Settings, Thresholds } from '../model/settings.ts';
+import type { TabInfo } from '../model/tab-info.ts';
 import { AddressState } from '../model/types.ts';
 import type { CrawlStateRecord } from '../model/types.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
@@ -24,11 +26,11 @@ import { agentGuide, number } from './agent-guide.ts';
 import type { CrawlFileTable, GuideColumn, GuideFile, GuideIssue, GuideTable } from './agent-guide.ts';
 import { linksToNonIndexableRows } from './bulk.ts';
 import { columnsOfTab, listTabs } from './catalog.ts';
-import type { CustomNames, TabInfo } from './catalog.ts';
+import type { CustomNames } from './catalog.ts';
 import { CHUNK_CHARS, tableCsv } from './export-table.ts';
 import type { ExportTable } from './export-table.ts';
 import { issueRows, issuesOverviewTable } from './issues.ts';
-import type { FilterCounts, IssueRow } from './issues.ts';
+import type { IssueRow } from './issues.ts';
 import type { Reports } from './reports.ts';
 import { crawlOverviewRows } from './stats.ts';
 

@@ -23,6 +23,7 @@ import {
   threshold,
 } from '../checks/condition.ts';
 import type { Condition } from '../checks/condition.ts';
+import type { PageCursor, SortKey } from '../model/row-page.ts';
 import { DEFAULTS } from '../model/settings-defaults.ts';
 import type { Thresholds } from '../model/settings.ts';
 import { CrawlDatabase } from './crawl-database.ts';
@@ -37,7 +38,6 @@ import {
   rowsById,
   treeLevel,
 } from './query.ts';
-import type { PageCursor, SortKey } from './query.ts';
 import { insertPage, insertRow } from './testing/fixture-rows.ts';
 
 const cutoffs: Thresholds = { ...DEFAULTS.cutoffs, titleCharsMax: 5, wordsMin: 200, imageKbMax: 2 };

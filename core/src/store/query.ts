@@ -13,7 +13,9 @@
  *
  * Every function is read-only and runs on the thread that holds the `CrawlDatabase`.
  */
+import type { PageCursor, SortKey, SqlParam } from '../model/row-page.ts';
 import type { Thresholds } from '../model/settings.ts';
+import type { TreeLevel } from '../model/tree-level.ts';
 import { resolveNumber } from '../checks/condition.ts';
 import type { Comparison, Condition, FieldValue, ThresholdRef } from '../checks/condition.ts';
 import type { CachedStatement, CrawlDatabase } from './crawl-database.ts';
@@ -30,9 +32,6 @@ export interface CompiledCondition {
   readonly joins: ReadonlySet<JoinAlias>;
 }
 
-/** A value bound to a "?" of generated SQL. */
-export type SqlParam = number | bigint | string | null;
-
 /** The SQL operator of each comparison. */
 export const COMPARISON: Readonly<Record<Comparison, string>> = Object.freeze({
   eq: '=',
@@ -43,23 +42,11 @@ export const COMPARISON: Readonly<Record<Comparison, string>> = Object.freeze({
   ge: '>=',
 });
 
-/** One sort key of a page: a column key, and "desc" for descending (any other text sorts ascending). */
-export interface SortKey {
-  readonly column: string;
-  readonly direction: string;
-}
-
 /** The sorted query of `pageIds`; no sort keys means discovery order. */
 export interface PageQuery {
   readonly where: Condition;
   readonly thresholds: Thresholds;
   readonly sort?: readonly SortKey[];
-}
-
-/** The keyset position after a served row: its address id and its sort values in key order. */
-export interface PageCursor {
-  readonly id: number;
-  readonly values: readonly SqlParam[];
 }
 
 /** Which rows of a sorted query to serve: after a cursor, passing over `skip` rows, at most `limit`. */
@@ -72,28 +59,6 @@ export interface PageSlice {
 export interface PageIds {
   readonly ids: number[];
   readonly last: PageCursor | null;
-}
-
-export interface TreeFolder {
-  /** The parent address followed by `name`. */
-  readonly address: string;
-  /** One path segment with its closing "/", or at the top level the origin. */
-  readonly name: string;
-  /** Matching URLs anywhere below the folder. */
-  readonly count: number;
-}
-
-export interface TreeUrl {
-  readonly id: number;
-  /** The stored, encoded address. */
-  readonly address: string;
-  /** The address without the parent's prefix, or "/" for the parent itself. */
-  readonly name: string;
-}
-
-export interface TreeLevel {
-  readonly folders: TreeFolder[];
-  readonly urls: TreeUrl[];
 }
 
 /**

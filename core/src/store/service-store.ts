@@ -7,6 +7,7 @@
  */
 import { gunzipSync } from 'node:zlib';
 import type { CrawlDatabase } from './crawl-database.ts';
+import type { ApiUsageRow } from '../model/crawl-stats.ts';
 import type {
   AiAnswer,
   AnalyticsRow,
@@ -51,12 +52,6 @@ export interface PendingPage {
 export interface PageWorkList {
   readonly total: number;
   readonly pending: PendingPage[];
-}
-
-export interface ApiUsageRow {
-  readonly name: string;
-  readonly urls: number;
-  readonly errors: number;
 }
 
 export interface PageContent {

@@ -4,13 +4,14 @@
  * periodic report off, since its sleeps would move that clock. `stored` reads back what the crawl
  * file holds for each URL.
  */
+import type { CrawlProgress } from '../../model/crawl-progress.ts';
 import type { Settings } from '../../model/settings.ts';
 import type { FetchRequest, FetchResult } from '../../platform/http-fetcher.ts';
 import type { PlantedAnswer, TestSite } from '../../platform/testing/test-site.ts';
 import type { CrawlDatabase } from '../../store/crawl-database.ts';
 import { Crawler } from '../crawler.ts';
 import type { UrlFetcher } from '../fetch-url.ts';
-import type { CrawlerOptions, CrawlProgress } from '../crawler.ts';
+import type { CrawlerOptions } from '../crawler.ts';
 import { SimulatedClock } from './simulated-clock.ts';
 import { crawlSettings, tempCrawlFile } from './crawl-file.ts';
 

@@ -4,12 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Schedule } from '../../model/schedule.ts';
 import { crontabLines } from './crontab.ts';
 import { run } from './exec.ts';
 import { SchedulerError, type SchedulerJob } from './job.ts';
 import { launchAgentPlist, launchdScheduler, labelOf } from './launchd.ts';
 import { shellScript } from './run-script.ts';
-import { jobOf, type Schedule } from './schedules.ts';
+import { jobOf } from './schedules.ts';
 import { serviceUnit, timerUnit, unitName } from './systemd.ts';
 import { cronCommand, form, recordingRun, tempFolder } from './testing/fixtures.ts';
 import {

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LastRun } from '../../model/schedule.ts';
 import { runStamp } from '../../model/timetable.ts';
 import {
   lastRunOf,
@@ -8,7 +9,6 @@ import {
   processExists,
   pruneLogs,
   runScheduledCrawl,
-  type LastRun,
   type RunRecord,
 } from './scheduled-run.ts';
 import { form, runToEnd, scheduleFolder, STAND_IN_ENTRY, tempFolder } from './testing/fixtures.ts';

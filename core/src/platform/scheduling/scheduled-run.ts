@@ -9,6 +9,7 @@ import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/p
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { LastRun } from '../../model/schedule.ts';
 import { WORKER_THREAD_LIMITS } from '../../model/threads.ts';
 import { parseRunStamp, runStamp, writtenMoment } from '../../model/timetable.ts';
 
@@ -30,15 +31,6 @@ export interface RunRecord {
   code: number | null;
   /** The id of the process the runner runs in. */
   process: number;
-}
-
-export type LastRunOutcome = 'completed' | 'failed' | 'running' | 'unfinished';
-
-/** The latest run of a schedule as the window lists it. */
-export interface LastRun {
-  startedAt: string;
-  outcome: LastRunOutcome;
-  code: number | null;
 }
 
 /**

@@ -1,19 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Schedule } from '../../model/schedule.ts';
 import { defaultSettings, type Settings } from '../../model/settings.ts';
 import { localDate, localTime, SCHEDULE_ERRORS, type ScheduleForm } from '../../model/timetable.ts';
 import { crontabScheduler, fileCrontab } from './crontab.ts';
 import { run } from './exec.ts';
 import { SchedulerError, type Scheduler, type SchedulerJob } from './job.ts';
-import {
-  isScheduleId,
-  jobChanges,
-  jobOf,
-  Schedules,
-  scheduledRunArgument,
-  type Schedule,
-} from './schedules.ts';
+import { isScheduleId, jobChanges, jobOf, Schedules, scheduledRunArgument } from './schedules.ts';
 import { cronCommand, form, localSite, tempFolder, TEST_RUNNER } from './testing/fixtures.ts';
 
 const runtime = { program: process.execPath, runScript: TEST_RUNNER };

@@ -9,25 +9,14 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { ListedSchedule, Schedule } from '../../model/schedule.ts';
 import { withoutSecrets, type Settings } from '../../model/settings.ts';
 import { checkSchedule, SCHEDULE_ERRORS, type ScheduleForm } from '../../model/timetable.ts';
 import type { Scheduler, SchedulerJob } from './job.ts';
 import { cliOptions, shellScript, type ScheduleRuntime } from './run-script.ts';
-import { lastRunOf, latestLog, processExists, type LastRun, type RunDefinition } from './scheduled-run.ts';
+import { lastRunOf, latestLog, processExists, type RunDefinition } from './scheduled-run.ts';
 
 export type { ScheduleRuntime } from './run-script.ts';
-
-/** A stored schedule, the content of "job.json". */
-export interface Schedule extends ScheduleForm {
-  id: string;
-  /** ISO 8601 in UTC with milliseconds; kept when the schedule changes. */
-  createdAt: string;
-}
-
-/** A schedule as the list gives it: with its latest run, or null when it never ran. */
-export interface ListedSchedule extends Schedule {
-  latest: LastRun | null;
-}
 
 export interface SchedulesOptions {
   /** The schedules folder ("scheduled" in the user-data folder). */

@@ -1,0 +1,26 @@
+/**
+ * A stored scheduled crawl and its latest run, as the schedule store keeps and lists them and the
+ * window shows them. Plain data, safe to load in the window.
+ */
+import type { ScheduleForm } from './timetable.ts';
+
+/** A stored schedule, the content of "job.json". */
+export interface Schedule extends ScheduleForm {
+  id: string;
+  /** ISO 8601 in UTC with milliseconds; kept when the schedule changes. */
+  createdAt: string;
+}
+
+export type LastRunOutcome = 'completed' | 'failed' | 'running' | 'unfinished';
+
+/** The latest run of a schedule as the window lists it. */
+export interface LastRun {
+  startedAt: string;
+  outcome: LastRunOutcome;
+  code: number | null;
+}
+
+/** A schedule as the list gives it: with its latest run, or null when it never ran. */
+export interface ListedSchedule extends Schedule {
+  latest: LastRun | null;
+}
