@@ -1,8 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CrawlLock, OWNER_WAIT_MS, inUseMessage, lockPathOf } from './crawl-lock.ts';
+import { CrawlLock, OWNER_WAIT_MS, crawlFileHeld, inUseMessage, lockPathOf } from './crawl-lock.ts';
 
 let folder: string;
 let file: string;
@@ -59,5 +60,40 @@ describe('CrawlLock', () => {
 
   it('fails with the file system error when the lock cannot be made', () => {
     expect(() => CrawlLock.take(path.join(folder, 'missing', 'crawl.vvdb'))).toThrow(/ENOENT/);
+  });
+});
+
+describe('crawlFileHeld', () => {
+  it('counts a lock as held exactly when take would refuse it', async () => {
+    expect(crawlFileHeld(file)).toBe(false);
+
+    const held = CrawlLock.take(file);
+    expect(crawlFileHeld(file)).toBe(true);
+    held.release();
+    expect(crawlFileHeld(file)).toBe(false);
+
+    const child = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      plant(`${child.pid} 00000000cafebabe`);
+      expect(crawlFileHeld(file)).toBe(true);
+      expect(() => CrawlLock.take(file)).toThrow(inUseMessage(file, child.pid!));
+    } finally {
+      const ended = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGKILL');
+      await ended;
+    }
+    expect(crawlFileHeld(file)).toBe(false);
+    expect(fs.existsSync(lock)).toBe(true);
+  });
+
+  it.each([
+    ['has no owner file after the wait', null],
+    ['has an owner file that names no process', 'not an owner'],
+    ['names a process that has ended', `${2 ** 22 + 4321} 00000000deadbeef`],
+  ])('counts a lock that %s as held by no one, and leaves it as it is', (_case, text) => {
+    plant(text);
+    expect(crawlFileHeld(file)).toBe(false);
+    expect(fs.existsSync(lock)).toBe(true);
+    if (text !== null) expect(fs.readFileSync(owner(), 'utf8')).toBe(text);
   });
 });

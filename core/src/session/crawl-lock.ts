@@ -63,6 +63,16 @@ function holderAlive(owner: LockOwner | null): boolean {
   return !processGone(owner.pid);
 }
 
+/**
+ * Whether a living process holds the lock of the crawl file at `databasePath`, judged as `take`
+ * judges it: a lock whose holder has ended, or that never got an owner, is held by no one. Waits up
+ * to `OWNER_WAIT_MS` only for a lock whose owner file is still being written. Never throws.
+ */
+export function crawlFileHeld(databasePath: string): boolean {
+  const lock = lockPathOf(databasePath);
+  return fs.existsSync(lock) && holderAlive(awaitOwner(lock));
+}
+
 /** A held lock of one crawl file. */
 export class CrawlLock {
   private held = true;
