@@ -43,8 +43,13 @@ export async function writeJsonFile(
 ): Promise<void> {
   const temporary = `${path}.tmp`;
   try {
-    await mkdir(dirname(path), { recursive: true });
-    await writeFile(temporary, `${JSON.stringify(value, null, 2)}\n`);
+    const text = `${JSON.stringify(value, null, 2)}\n`;
+    // The folder is there nearly always; it is made only when the first try finds it gone.
+    await writeFile(temporary, text).catch(async (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(temporary, text);
+    });
     if (options.keepOldAs !== undefined) {
       await rename(path, options.keepOldAs).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOENT') throw error;
