@@ -10,6 +10,7 @@ import {
   mergeSettings,
   secretsOf,
   withoutSecrets,
+  withSecrets,
   type Secrets,
   type Settings,
 } from '../../core/src/model/settings.ts';
@@ -111,9 +112,7 @@ export class SettingsStore {
       }
     }
     const secrets = storedSecrets(await keys.read());
-    settings.headers = { ...secrets.headers };
-    settings.services.psi.key = secrets.psiKey;
-    settings.services.llm.key = secrets.llmKey;
+    settings = withSecrets(settings, secrets);
     const recent = await readJsonFile(join(dirname(jsonPath), RECENT_URLS_FILE));
     return new SettingsStore(
       jsonPath,
