@@ -7,12 +7,10 @@
  * ends at once with the abort's reason; its extraction, when it arrives, is dropped. Threads start
  * at the first page and end with `close`, which the crawler calls at the end of its run.
  */
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { ExtractionOptions, PageExtraction } from '../extract/page-facts.ts';
-import { WORKER_THREAD_LIMITS } from '../model/threads.ts';
+import { siblingEntry, startWorker } from '../platform/worker-thread.ts';
 
 /**
  * The most threads a pool of the default size takes: with three, the crawl's own thread is the
@@ -54,27 +52,7 @@ interface Thread {
   waiting: number;
 }
 
-const FROM_SOURCE = import.meta.url.endsWith('.ts');
-const WORKER_FILE = new URL(`./extraction-worker${FROM_SOURCE ? '.ts' : '.js'}`, import.meta.url);
-
-/**
- * A thread of the pool. Run from source, the thread first registers the TypeScript loader the
- * project runs with (a worker's own entry module does not pass through the loader hooks of the
- * process that starts it), then loads the worker module.
- */
-function startWorker(): Worker {
-  const options = { resourceLimits: WORKER_THREAD_LIMITS };
-  if (!FROM_SOURCE) return new Worker(WORKER_FILE, options);
-  const loader = pathToFileURL(
-    createRequire(import.meta.url)
-      .resolve('tsx/esm/api')
-      .replace(/\.cjs$/, '.mjs'),
-  ).href;
-  const bootstrap =
-    `import(${JSON.stringify(loader)})` +
-    `.then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_FILE.href)}); })`;
-  return new Worker(bootstrap, { ...options, eval: true });
-}
+const WORKER_FILE = siblingEntry(import.meta.url, 'extraction-worker');
 
 export class ExtractionPool {
   private readonly threads: Thread[] = [];
@@ -136,7 +114,7 @@ export class ExtractionPool {
   private start(): void {
     if (this.threads.length > 0) return;
     for (let i = 0; i < this.size; i++) {
-      const worker = startWorker();
+      const worker = startWorker(WORKER_FILE);
       const thread: Thread = { worker, waiting: 0 };
       worker.on('message', (reply: ExtractionReply) => this.settle(thread, reply));
       worker.on('error', (error) => this.broken(error));
