@@ -67,14 +67,18 @@ export function copyCrawl(base: string, target: string, saved: Saved = {}): stri
   return target;
 }
 
-/** A crawl file of `urls` crawled internal URLs without pages: many rows, little to plant. */
-export function plantBareUrls(file: string, urls: number): string {
+/**
+ * A crawl file of `urls` crawled internal URLs without pages: many rows, little to plant. Each
+ * address is padded to about `addressChars` characters when that is given.
+ */
+export function plantBareUrls(file: string, urls: number, addressChars = 0): string {
+  const padding = 'p'.repeat(Math.max(0, addressChars - 30));
   const crawl = CrawlDatabase.create(file, { replace: true });
   const address = rowInserter(crawl, 'addresses', ['href', 'on_site', 'hops', 'phase']);
   const fetch = rowInserter(crawl, 'fetches', ['address_id', 'on_site', 'http_code', 'outcome']);
   crawl.db.transaction(() => {
     for (let n = 0; n < urls; n += 1)
-      fetch(address(`https://bulk.test/u/${n}`, 1, 1, AddressState.done), 1, 200, 'OK');
+      fetch(address(`https://bulk.test/u/${n}/${padding}`, 1, 1, AddressState.done), 1, 200, 'OK');
   })();
   crawl.saveSettings(loadSettings({ seed: 'https://bulk.test/' }));
   crawl.close();
