@@ -12,23 +12,23 @@
  * The client runs on the main process's event loop only.
  */
 import type { Worker, WorkerOptions } from 'node:worker_threads';
-import type { IssueChoice } from '../../core/src/model/issue-choices.ts';
-import { siblingEntry, startWorker } from '../../core/src/platform/worker-thread.ts';
 import type {
   ChangeKind,
   ChangedPage,
   ComparisonSummary,
   ValueDiff,
-} from '../../core/src/reports/compare.ts';
-import type { FilterCounts } from '../../core/src/reports/issues.ts';
-import type { RowsQuery, TreeQuery } from '../../core/src/reports/reports.ts';
-import type { CrawlStats } from '../../core/src/reports/stats.ts';
-import type { TabInfo } from '../../core/src/reports/catalog.ts';
-import type { DetailData } from '../../core/src/reports/detail.ts';
+} from '../../core/src/model/comparison.ts';
+import type { CrawlStats } from '../../core/src/model/crawl-stats.ts';
+import type { FilterCounts } from '../../core/src/model/filter-counts.ts';
+import type { IssueChoice } from '../../core/src/model/issue-choices.ts';
+import type { RowsQuery } from '../../core/src/model/row-page.ts';
+import type { TabInfo } from '../../core/src/model/tab-info.ts';
+import type { TreeQuery } from '../../core/src/model/tree-level.ts';
+import type { DetailData, DetailQuery } from '../../core/src/model/url-detail.ts';
+import { siblingEntry, startWorker } from '../../core/src/platform/worker-thread.ts';
 import type {
   ComparedList,
   DescribedCrawl,
-  DetailQuery,
   OpenedCrawl,
   ReportCall,
   ReportOp,

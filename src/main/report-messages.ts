@@ -4,23 +4,21 @@
  * with the op's value or the message of its failure, and an export sends the rows written so far
  * before its final reply. Everything here is a plain value, copied between the threads.
  */
-import type { IssueChoice } from '../../core/src/model/issue-choices.ts';
-import type { DetailView } from '../../core/src/model/detail-views.ts';
-import type { Settings } from '../../core/src/model/settings.ts';
-import type { CrawlKind } from '../../core/src/model/settings.ts';
-import type { CrawlState, CrawlStateRecord } from '../../core/src/model/types.ts';
-import type { TabInfo } from '../../core/src/reports/catalog.ts';
 import type {
   ChangeKind,
   ChangedPage,
   ComparisonSummary,
   ValueDiff,
-} from '../../core/src/reports/compare.ts';
-import type { DetailData } from '../../core/src/reports/detail.ts';
-import type { FilterCounts } from '../../core/src/reports/issues.ts';
-import type { RowsQuery, TreeQuery } from '../../core/src/reports/reports.ts';
-import type { CrawlStats } from '../../core/src/reports/stats.ts';
-import type { TreeFolder } from '../../core/src/store/query.ts';
+} from '../../core/src/model/comparison.ts';
+import type { CrawlStats } from '../../core/src/model/crawl-stats.ts';
+import type { FilterCounts } from '../../core/src/model/filter-counts.ts';
+import type { IssueChoice } from '../../core/src/model/issue-choices.ts';
+import type { RowsQuery } from '../../core/src/model/row-page.ts';
+import type { CrawlKind, Settings } from '../../core/src/model/settings.ts';
+import type { TabInfo } from '../../core/src/model/tab-info.ts';
+import type { TreeFolder, TreeQuery } from '../../core/src/model/tree-level.ts';
+import type { CrawlState, CrawlStateRecord } from '../../core/src/model/types.ts';
+import type { DetailData, DetailQuery } from '../../core/src/model/url-detail.ts';
 
 /** The value of "open": what the crawl file saved about itself. */
 export interface OpenedCrawl {
@@ -51,12 +49,6 @@ export interface DescribedCrawl {
   readonly bytes: number;
   /** The saved start time, else the file's modification time, as ISO 8601 text. */
   readonly created: string;
-}
-
-/** One view of one URL of the open crawl. */
-export interface DetailQuery {
-  readonly address: string;
-  readonly view: DetailView;
 }
 
 /** The value of "page": the rows in the tab's column order, and how many match. */

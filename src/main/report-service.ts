@@ -18,18 +18,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { customNames as namesOf } from '../../cli/src/args.ts';
 import { APP_NAME, APP_VERSION } from '../../core/src/app.ts';
+import { analyseSite } from '../../core/src/analysis/index.ts';
 import { loadSavedState } from '../../core/src/crawl/crawler.ts';
 import { BULK_REPORTS, ISSUES_BULK_KEY } from '../../core/src/model/bulk-reports.ts';
 import { filterSpec } from '../../core/src/model/catalogue.ts';
+import { DIFF_FIELDS } from '../../core/src/model/comparison.ts';
+import type {
+  ChangeKind,
+  ChangedPage,
+  ComparisonSummary,
+  ValueDiff,
+} from '../../core/src/model/comparison.ts';
+import type { CrawlStats } from '../../core/src/model/crawl-stats.ts';
+import type { FilterCounts } from '../../core/src/model/filter-counts.ts';
 import type { IssueChoice } from '../../core/src/model/issue-choices.ts';
+import type { RowsQuery } from '../../core/src/model/row-page.ts';
 import { loadSettings } from '../../core/src/model/settings.ts';
 import type { Settings, Thresholds } from '../../core/src/model/settings.ts';
+import type { TabInfo } from '../../core/src/model/tab-info.ts';
+import type { TreeQuery } from '../../core/src/model/tree-level.ts';
 import type { CrawlState, CrawlStateRecord } from '../../core/src/model/types.ts';
-import { analyseSite } from '../../core/src/analysis/index.ts';
+import type { DetailData, DetailQuery } from '../../core/src/model/url-detail.ts';
 import { columnsOfTab, listTabs, tabSpec } from '../../core/src/reports/catalog.ts';
-import type { CustomNames, TabInfo } from '../../core/src/reports/catalog.ts';
+import type { CustomNames } from '../../core/src/reports/catalog.ts';
 import {
-  DIFF_FIELDS,
   changedPages,
   changedValues,
   comparisonUrls,
@@ -38,39 +50,21 @@ import {
   diffFilters,
   hasChanges,
 } from '../../core/src/reports/compare.ts';
-import type {
-  ChangeKind,
-  ChangedPage,
-  ComparisonSummary,
-  CrawlPair,
-  ValueChanges,
-  ValueDiff,
-} from '../../core/src/reports/compare.ts';
+import type { CrawlPair, ValueChanges } from '../../core/src/reports/compare.ts';
 import { UrlDetails, detailData } from '../../core/src/reports/detail.ts';
-import type { DetailData } from '../../core/src/reports/detail.ts';
 import type { ExportTable } from '../../core/src/reports/export-table.ts';
-import type { FilterCounts } from '../../core/src/reports/issues.ts';
 import { Reports } from '../../core/src/reports/reports.ts';
-import type { RowsQuery, TreeQuery } from '../../core/src/reports/reports.ts';
 import { crawlCounts, crawlStats, emptyCrawlStats } from '../../core/src/reports/stats.ts';
-import type { CrawlStats } from '../../core/src/reports/stats.ts';
 import { writeAgentExport } from '../../core/src/reports/table.ts';
 import { writeComplete, writeTable } from '../../core/src/reports/write.ts';
 import { analysisOptionsOf } from '../../core/src/session.ts';
-import { CrawlLock } from '../../core/src/session/crawl-lock.ts';
+import { CrawlLock, crawlFileHeld } from '../../core/src/session/crawl-lock.ts';
 import { CrawlDatabase } from '../../core/src/store/crawl-database.ts';
 import { CrawlFileError } from '../../core/src/store/errors.ts';
 import { rowsById } from '../../core/src/store/query.ts';
-import { crawlFileBytes } from './crawl-files.ts';
+import { CRAWL_EXTENSION, crawlFileBytes } from './crawl-files.ts';
 import { counted } from './export-rows.ts';
-import type {
-  ComparedList,
-  DescribedCrawl,
-  DetailQuery,
-  OpenedCrawl,
-  RowsAnswer,
-  TreeAnswer,
-} from './report-messages.ts';
+import type { ComparedList, DescribedCrawl, OpenedCrawl, RowsAnswer, TreeAnswer } from './report-messages.ts';
 
 /** The most folders, and the most URLs, of one tree level. */
 export const TREE_PAGE_LIMIT = 500;
@@ -81,17 +75,14 @@ export const noFieldMessage = (field: string): string => `No comparison field ha
 export const noFilterMessage = (filter: string): string => `No filter has the key ${filter}`;
 export const noExportMessage = (key: string): string => `No export has the key ${key}`;
 
-/** The extension of a crawl file, which its id leaves out. */
-const CRAWL_EXTENSION = '.sqlite';
-
 /** The states a crawl file is left in when the app that ran it ended midway. */
 const INTERRUPTED: ReadonlySet<CrawlState> = new Set(['crawling', 'analyzing']);
 
-/** Thresholds and names of a crawl that saved no settings, and of no crawl. */
+/** The cutoffs of a crawl that saved no settings, and of no crawl. */
 const DEFAULT_THRESHOLDS: Thresholds = loadSettings({}).cutoffs;
 
 /** The format a table export is written in: a workbook for ".xlsx" in any case, else CSV. */
-export function exportFormat(target: string): 'xlsx' | 'csv' {
+function exportFormat(target: string): 'xlsx' | 'csv' {
   return path.extname(target).toLowerCase() === '.xlsx' ? 'xlsx' : 'csv';
 }
 
@@ -133,11 +124,6 @@ export class ReportService {
   /** The open crawl's saved cutoffs, else the default ones. */
   get thresholds(): Thresholds {
     return this.crawl?.settings?.cutoffs ?? DEFAULT_THRESHOLDS;
-  }
-
-  /** The path of the open crawl, or null. */
-  get databasePath(): string | null {
-    return this.crawl?.path ?? null;
   }
 
   /** The names of the open crawl's custom filters and AI prompts, with the app's issue choices. */
@@ -432,8 +418,10 @@ function writeExport(table: ExportTable, target: string, onRows?: (rows: number)
  * has; null, writing nothing, when a living process holds the lock.
  */
 function markInterrupted(databasePath: string): CrawlStateRecord | null {
+  if (crawlFileHeld(databasePath)) return null;
   let lock: CrawlLock;
   try {
+    // A holder that started since the look fails the take the same way.
     lock = CrawlLock.take(databasePath);
   } catch (error) {
     if (error instanceof CrawlFileError) return null;
