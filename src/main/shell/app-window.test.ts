@@ -6,6 +6,7 @@ import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../../core/src/platform/scheduling/testing/fixtures.ts';
 import { APP_CSP } from '../secure-headers.ts';
+import { readNetLog } from './testing/net-log.ts';
 import { APP_URL, AppWindow, INVOKE_BINDING, NOTIFY_FUNCTION, type SenderFrame } from './app-window.ts';
 
 const PAGE = `<!doctype html><html><head><title>App</title><link rel="stylesheet" href="app.css">
@@ -65,6 +66,7 @@ beforeAll(async () => {
     userData: join(temp.path, 'user data'),
     headless: true,
     env: { ...process.env, HOME: join(temp.path, 'home') },
+    args: [`--log-net-log=${join(temp.path, 'net-log.json')}`],
     openExternally: (url) => opened.push(url),
     initScripts: [
       `window.seen = ['first script'];`,
@@ -295,5 +297,11 @@ describe('a closed window', () => {
     await app.close();
     expect(closed).toBe(1);
     expect(app.isClosed()).toBe(true);
+    // Routed files never reach the network; what Chromium asked for by itself named .invalid hosts.
+    const log = readNetLog(join(temp.path, 'net-log.json'));
+    expect(log.requested.length).toBeGreaterThan(0);
+    expect(log.connected).toEqual([]);
+    expect(log.datagramsSent).toBe(0);
+    for (const address of log.requested) expect(new URL(address).hostname).toMatch(/\.invalid$/);
   });
 });
