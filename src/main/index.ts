@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { CLI_WORKER_ENTRY, runScheduledCrawl } from '../../core/src/platform/scheduling/scheduled-run.ts';
 import { isScheduleId } from '../../core/src/platform/scheduling/schedules.ts';
 
+export { chooseExportFile, chooseFolder, chooseZipFile } from './hand-offs.ts';
 export { osCipher, secureStorageMode, type SecureStorageMode } from './os-cipher.ts';
 
 export interface WindowlessRunOptions {

@@ -29,6 +29,7 @@ import {
 } from '../secure-headers.ts';
 import { contentType, filePath, readAppFile, type AppFiles } from './app-files.ts';
 import { QUIET_FLAGS, findChromium, hostRulesFlag, launchFailure, sandboxOptions } from './chromium.ts';
+import { runProgram } from './programs.ts';
 import { openExternally } from './system.ts';
 
 /** The origin at which routing serves the app's files. */
@@ -146,16 +147,26 @@ export class AppWindow {
   private readonly handlers = new Map<string, InvokeHandler>();
   private readonly events = new EventEmitter();
   private readonly temporaryProfile: string | null;
+  private readonly headless: boolean;
+  private readonly env: NodeJS.ProcessEnv | undefined;
   private session: Promise<CDPSession> | null = null;
   private shown = false;
   private ended = false;
   private markClosed!: () => void;
 
-  private constructor(context: BrowserContext, page: Page, url: string, temporaryProfile: string | null) {
+  private constructor(
+    context: BrowserContext,
+    page: Page,
+    url: string,
+    temporaryProfile: string | null,
+    options: AppWindowOptions,
+  ) {
     this.context = context;
     this.page = page;
     this.url = url;
     this.temporaryProfile = temporaryProfile;
+    this.headless = options.headless ?? false;
+    this.env = options.env;
     this.closed = new Promise((resolve) => (this.markClosed = resolve));
     page.on('close', () => void this.end());
     context.on('close', () => void this.end());
@@ -205,7 +216,7 @@ export class AppWindow {
     }
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const window = new AppWindow(context, page, url, temporaryProfile);
+      const window = new AppWindow(context, page, url, temporaryProfile, options);
       await window.setUp(options, appOrigin);
       return window;
     } catch (error) {
@@ -384,6 +395,22 @@ export class AppWindow {
     } finally {
       await session.detach().catch(() => {});
     }
+  }
+
+  /**
+   * The window's id in the X window system, which dialogs attach to; null without a window on the
+   * screen, off Linux, or when `xdotool` cannot find it.
+   */
+  async nativeWindow(): Promise<string | null> {
+    if (this.headless || this.ended || process.platform !== 'linux') return null;
+    const pid = await this.browserProcess().catch(() => null);
+    if (pid === null) return null;
+    const found = await runProgram(
+      { file: 'xdotool', args: ['search', '--onlyvisible', '--pid', String(pid)] },
+      { env: this.env, timeoutMs: 10_000 },
+    );
+    const id = found.code === 0 ? found.stdout.trim().split('\n')[0] : '';
+    return /^\d+$/.test(id) ? id : null;
   }
 
   /** Closes the window and ends its Chromium. */
