@@ -2,10 +2,11 @@ import { spawn } from 'node:child_process';
 import { chownSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Download } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../../core/src/platform/scheduling/testing/fixtures.ts';
 import { startTestSite, type TestSite } from '../../../core/src/platform/testing/test-site.ts';
+import { blockDevicesAndDownloads, denyPermissions } from '../secure-headers.ts';
 import { RenderBrowser } from './render-browser.ts';
 import { readNetLog } from './testing/net-log.ts';
 import { testSiteBrowserOptions } from './testing/test-site-browser.ts';
@@ -61,6 +62,38 @@ describe('RenderBrowser', () => {
     await other.goto(site.url('www.site.test', '/page', 'https'));
     expect(await other.evaluate(() => document.cookie)).toBe('');
     await Promise.all([profile.close(), other.context().close()]);
+  });
+
+  it('takes the refusals of permissions, downloads and device pickers on a profile without windows', async () => {
+    const profile = await browser.profile();
+    await denyPermissions(profile);
+    await blockDevicesAndDownloads(profile);
+    expect(profile.pages()).toEqual([]);
+    const page = await browser.window(profile);
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    await page.goto(site.url('www.site.test', '/page', 'https'));
+    const answers = await page.evaluate(async () => {
+      const geolocation = (await navigator.permissions.query({ name: 'geolocation' })).state;
+      const usb = await (
+        navigator as unknown as { usb: { requestDevice(options: object): Promise<unknown> } }
+      ).usb
+        .requestDevice({ filters: [] })
+        .then(
+          () => 'chosen',
+          (error: Error) => error.name,
+        );
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['a,b']));
+      link.download = 'rows.csv';
+      link.click();
+      return { geolocation, notification: await Notification.requestPermission(), usb };
+    });
+    expect(answers).toEqual({ geolocation: 'denied', notification: 'denied', usb: 'NotFoundError' });
+    await page.reload();
+    // Playwright tells of the refused download; nothing of it was written.
+    for (const download of downloads) expect(await download.failure()).not.toBeNull();
+    await profile.close();
   });
 
   it('resolves no other name', async () => {
