@@ -1,9 +1,21 @@
 import { defineConfig } from 'vitest/config';
 
+// Two projects, run one after the other by `npm run test:unit`: the core's timing tests (time-outs,
+// pacing, hundreds of sockets at once) are not run beside the desktop's Chromium windows, whose
+// start-up would otherwise take the processor from them.
 export default defineConfig({
   test: {
-    include: ['eslint-rules/**/*.test.js', 'core/**/*.test.ts', 'cli/**/*.test.ts', 'src/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'core',
+          include: ['eslint-rules/**/*.test.js', 'core/**/*.test.ts', 'cli/**/*.test.ts'],
+        },
+      },
+      { extends: true, test: { name: 'desktop', include: ['src/**/*.test.ts'] } },
+    ],
   },
 });
