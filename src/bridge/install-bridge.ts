@@ -12,8 +12,6 @@
  * the policy holds again.
  */
 
-import type { CallAnswer } from '../shared/transport.ts';
-
 /** What the bridge is told: the transport's names and the contract's channels. */
 export interface BridgeNames {
   /** The exposed binding that carries every call: (channel, arguments) to an answer record. */
@@ -27,6 +25,10 @@ export interface BridgeNames {
   /** The key of a record that the transport carries as a list of its keys and values. */
   readonly recordTag: string;
 }
+
+/** The shell's answer to one call: it never fails, a failure comes back as its text. */
+type CallAnswer =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
 
 export function installBridge(names: BridgeNames): void {
   const page = globalThis as unknown as Record<string, unknown>;

@@ -1,12 +1,7 @@
 /**
  * What the bridge and the main process agree on about the transport between them, besides the
- * channels: the form of an answer and the tag of a record carried as a list of keys and values.
- * Plain data, safe to load in the window and in the bridge.
+ * channels. Plain data, safe to load in the window and in the bridge.
  */
-
-/** The main side's answer to one call; a failure travels as text, never as a thrown error. */
-export type CallAnswer =
-  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
 
 /**
  * The one key of a record that travels as the list of its keys and values, one after the other.
