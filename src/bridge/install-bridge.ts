@@ -40,6 +40,7 @@ export function installBridge(names: BridgeNames): void {
   const prototypeOf = Object.getPrototypeOf;
   const plainPrototype = Object.prototype;
   const isList = Array.isArray;
+  const Seen = Set;
   type Send = (channel: string, args: unknown[]) => Promise<CallAnswer>;
   const bindingNow = (): Send | null => {
     const found = page[names.binding];
@@ -98,7 +99,7 @@ export function installBridge(names: BridgeNames): void {
         failure instanceof Failure ? `${failure.name}: ${failure.message}` : `Error: ${String(failure)}`;
       let sent: unknown[];
       try {
-        sent = encode(args, new Set()) as unknown[];
+        sent = encode(args, new Seen<object>()) as unknown[];
       } catch {
         // Too deep to walk here: the driver carries the value as it can.
         sent = args;
