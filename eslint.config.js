@@ -78,7 +78,18 @@ const LAYERS = [
   {
     name: 'bench',
     files: ['^bench/'],
-    imports: ['model', 'extraction', 'store', 'crawl', 'reports', 'integrations', 'cli', 'shared', 'main'],
+    imports: [
+      'model',
+      'extraction',
+      'store',
+      'crawl',
+      'reports',
+      'integrations',
+      'cli',
+      'shared',
+      'bridge',
+      'main',
+    ],
     packages: ['*'],
   },
 ];
