@@ -1,11 +1,12 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import layers from './eslint-rules/layers.js';
+import { windowRefusals } from './eslint-rules/window-safety.js';
 
 const root = import.meta.dirname;
 
 /** The packages every test and test helper may use besides those of its layer. */
-const TEST_PACKAGES = ['node', 'vitest', 'selfsigned', 'exceljs', 'csv-parse'];
+export const TEST_PACKAGES = ['node', 'vitest', 'selfsigned', 'exceljs', 'csv-parse'];
 
 /**
  * The layers of the code base, lowest first, as ARCHITECTURE.md states them. A file belongs to the
@@ -16,7 +17,7 @@ const TEST_PACKAGES = ['node', 'vitest', 'selfsigned', 'exceljs', 'csv-parse'];
  * Node's built-ins, "*" for any). Tests (`*.test.ts`) and the files of a `testing/` folder belong
  * to the layer of their folder and may also use the test packages.
  */
-const LAYERS = [
+export const LAYERS = [
   {
     // Browser-safe: the window loads these too, so plain TypeScript, no Node built-in, no package.
     name: 'model',
@@ -70,11 +71,22 @@ const LAYERS = [
     packages: ['node', 'playwright-core', '@napi-rs/keyring', 'axe-core'],
   },
   {
+    // The window's tests in real Chromium: Node code that opens the page through the main
+    // process's test harness (src/main/testing). Named *.chromium.test.ts; a test is held to the
+    // layer of the module it tests, so the row names them without ".test".
+    name: 'window-tests',
+    files: ['^src/renderer/.*\\.chromium\\.ts$'],
+    imports: ['model', 'shared', 'renderer', 'main'],
+    packages: ['node', 'playwright-core'],
+  },
+  {
     name: 'renderer',
     files: ['^src/renderer/'],
     imports: ['model', 'shared'],
     packages: ['react', 'react-dom', '@tanstack/react-virtual'],
   },
+  // The window's build: Node and the bundler, nothing of the project's code.
+  { name: 'build', files: ['^scripts/'], imports: [], packages: ['node', 'esbuild'] },
   {
     name: 'bench',
     files: ['^bench/'],
@@ -95,7 +107,7 @@ const LAYERS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'test-artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -114,5 +126,11 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-control-regex': 'off',
     },
+  },
+  {
+    // The window's own code, not the Node tests beside it.
+    files: ['src/renderer/**/*.ts', 'src/renderer/**/*.tsx'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...windowRefusals] },
   },
 );
