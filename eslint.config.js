@@ -101,6 +101,7 @@ export const LAYERS = [
       'shared',
       'bridge',
       'main',
+      'build',
     ],
     packages: ['*'],
   },

@@ -15,7 +15,15 @@ export default defineConfig({
           include: ['eslint-rules/**/*.test.js', 'core/**/*.test.ts', 'cli/**/*.test.ts'],
         },
       },
-      { extends: true, test: { name: 'desktop', include: ['src/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'desktop',
+          include: ['src/**/*.test.ts'],
+          // The window's bundles, built once before the first of the desktop's test files.
+          globalSetup: ['scripts/build-window.ts'],
+        },
+      },
     ],
   },
 });

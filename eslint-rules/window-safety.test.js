@@ -76,7 +76,7 @@ ruleTester.run('layers of the window', layers, {
   valid: [
     [
       'src/renderer/components/Grid.chromium.test.ts',
-      "import { windowPerFile } from '../../main/testing/open-window.ts';",
+      "import { windowPerFile } from '../../main/testing/window-per-file.ts';",
     ],
     [
       'src/renderer/format.chromium.test.ts',
@@ -91,6 +91,7 @@ ruleTester.run('layers of the window', layers, {
     ['scripts/build-window.ts', "import * as esbuild from 'esbuild'; import { join } from 'node:path';"],
     ['bench/window-start.ts', "import { openWindow } from '../src/main/testing/open-window.ts';"],
     ['bench/window-start.ts', "import { advanceBar } from '../src/shared/bar-fill.ts';"],
+    ['bench/window-start.ts', "import { buildWindow } from '../scripts/build-window.ts';"],
   ].map(([file, code]) => ({ filename: at(file), code, options: projectOptions })),
   invalid: [
     [

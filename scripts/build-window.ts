@@ -8,8 +8,8 @@
  * - "mount": the test page, whose script mounts one component at a time (src/renderer/testing).
  *
  * `npm run build:window` builds all three; the test run builds them once through `setup`, which
- * vitest calls before any test file. Each bundle is written to a fresh folder and then moved into
- * place, so a reader never sees half a build.
+ * vitest calls before the first of the desktop's test files (vitest.config.ts). Each bundle is
+ * written to a fresh folder and then moved into place, so a reader never sees half a build.
  */
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
@@ -19,7 +19,10 @@ import * as esbuild from 'esbuild';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RENDERER = join(ROOT, 'src', 'renderer');
 
-/** Where the bundles go: dist/window/<bundle>/, each holding index.html, app.js, app.css, fonts/. */
+/**
+ * Where the bundles go: dist/window/<bundle>/, each holding index.html, app.js, app.css, fonts/.
+ * The main process finds them there by src/main/window-files.ts, which names the same folder.
+ */
 export const WINDOW_BUILD = join(ROOT, 'dist', 'window');
 
 export const WINDOW_BUNDLES = ['app', 'dev', 'mount'] as const;
@@ -76,7 +79,7 @@ export async function buildWindow(bundles: readonly WindowBundle[] = WINDOW_BUND
   return WINDOW_BUILD;
 }
 
-/** The test run's one build, before any test file starts. */
+/** The test run's one build, before the first desktop test file starts. */
 export async function setup(): Promise<void> {
   await buildWindow();
 }

@@ -1,8 +1,8 @@
 /**
- * The window's one way out: the bridge object `duvoda` that the main process puts into the page
- * before the window's script runs, typed from the contract. Each method takes the arguments its
- * parser accepts and answers a promise of the method's record; `on` subscribes to an event and
- * gives the function that ends that one subscription.
+ * The type of the window's one way out: the global `duvoda`, which the bridge puts into the page
+ * before the window's script runs. Each method takes the arguments its parser accepts and answers
+ * a promise of the method's record; `on` subscribes to an event and gives the function that ends
+ * that one subscription. The window calls it as the global it is: `duvoda.rows(query)`.
  */
 import type { ComparisonSummary, ChangedPage, ValueDiff } from '../../core/src/model/comparison.ts';
 import type { ShownProgress } from '../../core/src/model/crawl-progress.ts';
@@ -121,9 +121,4 @@ export type Duvoda = {
 
 declare global {
   var duvoda: Duvoda;
-}
-
-/** The bridge object; the page has it before any of the window's scripts run. */
-export function bridge(): Duvoda {
-  return globalThis.duvoda;
 }
