@@ -6,7 +6,6 @@ import {
   isNewer,
   readAnswer,
   systemName,
-  versionEndpoint,
 } from './version.ts';
 import type { FetchedText, VersionCheck, VersionFetcher } from './version.ts';
 
@@ -142,19 +141,6 @@ describe('checkForUpdate', () => {
       state: 'failed',
     });
     expect(Date.now() - started).toBeLessThan(5_000);
-  });
-});
-
-describe('versionEndpoint', () => {
-  it.each([
-    [{}, false, VERSION_ENDPOINT],
-    [{ VANTOREL_DUVODA_UPDATE_URL: '' }, false, VERSION_ENDPOINT],
-    [{ VANTOREL_DUVODA_UPDATE_URL: 'http://127.0.0.1:4000/v' }, false, 'http://127.0.0.1:4000/v'],
-    [{ VANTOREL_DUVODA_UPDATE_URL: 'off' }, false, 'off'],
-    [{ VANTOREL_DUVODA_UPDATE_URL: 'http://127.0.0.1:4000/v' }, true, VERSION_ENDPOINT],
-    [{ VANTOREL_DUVODA_UPDATE_URL: 'off' }, true, VERSION_ENDPOINT],
-  ])('%j, packaged %s', (env, packaged, endpoint) => {
-    expect(versionEndpoint(env, { packaged })).toBe(endpoint);
   });
 });
 

@@ -26,9 +26,6 @@ export const VERSION_ENDPOINT = 'https://vantorel.app/duvoda/version';
 /** The time-out of the version request. */
 export const TIMEOUT_MS = 10_000;
 
-/** The development override of the version endpoint; "off" turns the website check off. */
-export const UPDATE_URL_VARIABLE = 'VANTOREL_DUVODA_UPDATE_URL';
-
 /** The answer of one GET, in the shape of the platform's `fetch` answer. */
 export interface FetchedText {
   status: number;
@@ -77,19 +74,6 @@ export function isNewer(candidate: string, installed: string): boolean {
     if (next[index] !== current[index]) return next[index] > current[index];
   }
   return false;
-}
-
-/**
- * The endpoint a run uses: the development override when this run is not packaged and sets it
- * ("off" for none), else the build's. A packaged build never reads the environment, so no
- * variable can send its requests elsewhere.
- */
-export function versionEndpoint(
-  env: Readonly<Record<string, string | undefined>>,
-  options: { packaged?: boolean } = {},
-): string | 'off' {
-  const override = options.packaged ? undefined : env[UPDATE_URL_VARIABLE];
-  return override === undefined || override === '' ? VERSION_ENDPOINT : override;
 }
 
 /** The website's answer read as a check; anything but the two published forms is "failed". */
