@@ -1,12 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  UpdateWatch,
-  VERSION_ENDPOINT,
-  checkForUpdate,
-  isNewer,
-  readAnswer,
-  systemName,
-} from './version.ts';
+import { UpdateWatch, VERSION_ENDPOINT, checkForUpdate, isNewer, readAnswer, systemName } from './version.ts';
 import type { FetchedText, VersionCheck, VersionFetcher } from './version.ts';
 
 describe('isNewer', () => {

@@ -6,8 +6,8 @@
  */
 export { FakeApi, FakeService, googleError } from './fake-service.ts';
 export type { FakeReply, FakeRequest, FakeRoute } from './fake-service.ts';
-export { FakeGoogle, analyticsRow, searchRow } from './fake-google.ts';
-export type { FakeGoogleData } from './fake-google.ts';
+export { AUTH_QUERY, FAKE_CLIENT, FakeGoogle, analyticsRow, searchRow } from './fake-google.ts';
+export type { FakeGoogleData, FakeSignIn } from './fake-google.ts';
 export { FakePageSpeed, pageSpeedAnswer } from './fake-pagespeed.ts';
 export type { FakeFieldFigures, PageSpeedAnswerOptions } from './fake-pagespeed.ts';
 export { FakeAnthropic, anthropicError, keyOf } from './fake-anthropic.ts';
