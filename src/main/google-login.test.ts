@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -670,5 +671,119 @@ describe('the pieces', () => {
     [null, ''],
   ])('reads the e-mail of %j', (idToken, email) => {
     expect(emailOf(idToken)).toBe(email);
+  });
+});
+
+describe("with the system's key store and browser opener", () => {
+  const ROOT = path.resolve(import.meta.dirname, '..', '..');
+  let home: string;
+  let browserLog: string;
+  beforeAll(() => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'vv-google-system-'));
+    fs.mkdirSync(path.join(home, 'run'), { mode: 0o700 });
+    browserLog = path.join(home, 'browser.log');
+    // Without a desktop, xdg-open hands web addresses to $BROWSER: this one follows them with curl.
+    fs.writeFileSync(
+      path.join(home, 'browser'),
+      '#!/bin/sh\nprintf \'%s\\n\' "$1" >> "$BROWSER_LOG"\nexec curl -sS -L -o "$BROWSER_LOG.page" "$1"\n',
+    );
+    fs.chmodSync(path.join(home, 'browser'), 0o755);
+  });
+  afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
+
+  const userData = () => path.join(home, 'Vantorel Vazazo');
+
+  /** Runs one step of `google-account-run.ts`, under a private session bus with an unlocked keyring or with no bus. */
+  function step(name: string, keyring: 'unlocked' | 'none'): Promise<Record<string, unknown>> {
+    const env: Record<string, string> = {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      HOME: home,
+      XDG_RUNTIME_DIR: path.join(home, 'run'),
+      BROWSER: path.join(home, 'browser'),
+      BROWSER_LOG: browserLog,
+      KEYRING_PASSWORD: 'keyring-password',
+    };
+    const script = path.join(ROOT, 'src', 'main', 'testing', 'google-account-run.ts');
+    const args = [script, name, userData(), JSON.stringify(google.endpoints)];
+    const child =
+      keyring === 'unlocked'
+        ? spawn(
+            'dbus-run-session',
+            [
+              '--',
+              'sh',
+              '-c',
+              'printf %s "$KEYRING_PASSWORD" | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$0" --import tsx "$@"',
+              process.execPath,
+              ...args,
+            ],
+            { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+          )
+        : spawn(process.execPath, ['--import', 'tsx', ...args], {
+            cwd: ROOT,
+            env,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+    let output = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    return new Promise((resolve, reject) => {
+      child.on('error', reject);
+      child.on('close', (code) => {
+        const line = output.trim().split('\n').pop() ?? '';
+        if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as Record<string, unknown>);
+        else reject(new Error(`step ${name} ended with ${code}: ${output}\n${errors}`));
+      });
+    });
+  }
+
+  const browserVisits = () =>
+    fs.existsSync(browserLog) ? fs.readFileSync(browserLog, 'utf8').trim().split('\n') : [];
+
+  it('refuses without a key store before anything opens', async () => {
+    expect(await step('connect', 'none')).toEqual({
+      error: NO_SECURE_STORAGE,
+      status: { connected: false, email: '', clientId: FAKE_CLIENT.id },
+    });
+    expect(browserVisits()).toEqual([]);
+    expect(google.requests).toEqual([]);
+    expect(fs.existsSync(path.join(userData(), 'google.bin'))).toBe(false);
+  });
+
+  it('signs in through xdg-open and the browser, keeps the account in the key store across runs, and disconnects', async () => {
+    google.data.signIn = { email: 'system@example.com' };
+    expect(await step('connect', 'unlocked')).toEqual({
+      status: { connected: true, email: 'system@example.com', clientId: FAKE_CLIENT.id },
+      working: true,
+    });
+    const visits = browserVisits();
+    expect(visits).toHaveLength(1);
+    expect(visits[0].startsWith(`${google.endpoints.auth}?client_id=`)).toBe(true);
+    expect(fs.readFileSync(`${browserLog}.page`, 'utf8')).toContain(`<h1>${COMPLETE_TITLE}</h1>`);
+    const file = path.join(userData(), 'google.bin');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const bytes = fs.readFileSync(file);
+    for (const secret of [FAKE_CLIENT.secret, '1//fake-refresh', 'system@example.com']) {
+      expect(bytes.includes(secret)).toBe(false);
+    }
+
+    const reopened = await step('reopen', 'unlocked');
+    expect(reopened.status).toEqual({
+      connected: true,
+      email: 'system@example.com',
+      clientId: FAKE_CLIENT.id,
+    });
+    expect(reopened.token).toMatch(/^ya29\.fake-access-/);
+    expect(tokenRequests().map((request) => Object.fromEntries(form(request)).grant_type)).toEqual([
+      'authorization_code',
+      'refresh_token',
+    ]);
+
+    expect(await step('disconnect', 'unlocked')).toEqual({
+      status: { connected: false, email: '', clientId: '' },
+    });
+    expect(fs.existsSync(file)).toBe(false);
+    expect(google.revoked).toHaveLength(1);
   });
 });
