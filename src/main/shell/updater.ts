@@ -470,8 +470,8 @@ export class Updater {
     return promise;
   }
 
+  /** The error listeners log it; the updater's own log says what it did, not what failed. */
   #emitError(error: Error): void {
-    this.logger?.error(error.message);
     for (const listener of this.#errors) listener(error);
   }
 
