@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestSite } from '../../core/src/platform/testing/test-site.ts';
 import type { TestSite } from '../../core/src/platform/testing/test-site.ts';
 import type { Spawn } from './linux-install.ts';
+import { revealFile } from './reveal.ts';
 import {
   NOTHING_DOWNLOADED,
   NOT_INSTALLED,
@@ -444,16 +445,26 @@ describe('SelfUpdate over the real updater and install', () => {
 });
 
 describe('revealUpdate', () => {
-  it('shows the downloaded package, and nothing without one', async () => {
+  it('shows the downloaded package through revealFile, and nothing without one', async () => {
     const shown: string[] = [];
-    revealUpdate(null, (path) => shown.push(path));
+    const started: unknown[][] = [];
+    const recordingSpawn = (file: string, args: readonly string[]) => {
+      started.push([file, ...args]);
+      return { on: () => undefined, unref: () => undefined };
+    };
+    const reveal = (platform: NodeJS.Platform) => (path: string) =>
+      revealFile(path, platform, recordingSpawn, (shownPath) => shown.push(shownPath));
+    revealUpdate(null, reveal('linux'));
     const port = new ScriptedPort();
     const { update } = made(port);
-    revealUpdate(update, (path) => shown.push(path));
+    revealUpdate(update, reveal('linux'));
+    expect(shown).toEqual([]);
     port.answers.push(available('2.0.0'));
     await update.check();
     port.downloaded('2.0.0', '/downloads/vantorel-vazazo-2.0.0.deb');
-    revealUpdate(update, (path) => shown.push(path));
+    revealUpdate(update, reveal('linux'));
     expect(shown).toEqual(['/downloads/vantorel-vazazo-2.0.0.deb']);
+    revealUpdate(update, reveal('win32'));
+    expect(started).toEqual([['explorer.exe', '/select,"/downloads/vantorel-vazazo-2.0.0.deb"']]);
   });
 });
