@@ -55,6 +55,9 @@ const MAX_REDIRECTS = 5;
 
 const STOPPED = 'The update server stopped answering.';
 
+/** Buffering between the socket, the check and the file: fewer, larger writes to the disk. */
+const STREAM_BUFFER_BYTES = 1024 * 1024;
+
 /** The installer switches of a Windows install. */
 export const SILENT_SWITCH = '/S';
 export const RUN_AFTER_SWITCH = '--force-run';
@@ -507,6 +510,7 @@ export class Updater {
     const idleMs = this.#options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     const watch = setTimeout(() => response.destroy(new UpdaterError(STOPPED)), idleMs);
     const check = new Transform({
+      highWaterMark: STREAM_BUFFER_BYTES,
       transform: (chunk: Buffer, _encoding, done) => {
         watch.refresh();
         transferred += chunk.length;
@@ -526,7 +530,11 @@ export class Updater {
       },
     });
     try {
-      await pipeline(response, check, createWriteStream(part, { mode: 0o644 }));
+      await pipeline(
+        response,
+        check,
+        createWriteStream(part, { mode: 0o644, highWaterMark: STREAM_BUFFER_BYTES }),
+      );
       clearTimeout(watch);
       if (transferred !== pkg.size) {
         throw new UpdaterError(`The update package ended after ${transferred} of ${pkg.size} bytes.`);
