@@ -55,7 +55,7 @@ export const LAYERS = [
   { name: 'reports', files: ['^core/src/reports/'], packages: ['node', 'yazl'] },
   {
     name: 'integrations',
-    files: ['^core/src/integrations/', '^core/src/session\\.ts$', '^core/src/session/'],
+    files: ['^core/src/integrations/', '^core/src/session/'],
     packages: ['node', 'undici', '@anthropic-ai/sdk'],
   },
   { name: 'cli', files: ['^cli/src/'], packages: ['node'] },

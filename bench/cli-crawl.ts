@@ -23,7 +23,7 @@ import { exportFileName, writeExport } from '../cli/src/args.ts';
 import { loadSettings } from '../core/src/model/settings.ts';
 import { systemClock } from '../core/src/platform/clock.ts';
 import { HttpFetcher } from '../core/src/platform/http-fetcher.ts';
-import { CrawlSession } from '../core/src/session.ts';
+import { CrawlSession } from '../core/src/session/crawl-session.ts';
 import { median } from './measure.ts';
 
 const ARGS = process.argv.slice(2);

@@ -27,7 +27,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'parse5';
 import { Agent, request } from 'undici';
-import { Crawler, defaultExtractionThreads } from '../core/src/crawl/crawler.ts';
+import { Crawler } from '../core/src/crawl/crawler.ts';
+import { defaultExtractionThreads } from '../core/src/crawl/extraction-pool.ts';
 import { loadSettings } from '../core/src/model/settings.ts';
 import { systemClock } from '../core/src/platform/clock.ts';
 import { HttpFetcher } from '../core/src/platform/http-fetcher.ts';
@@ -251,8 +252,8 @@ async function engine(port: number, file: string, threads: number): Promise<Figu
   });
   // Read while the crawl runs: its extraction threads end with the run.
   const half = setInterval(() => {
-    if (rssAtHalfMb === undefined && crawler.crawled >= PAGES / 2) rssAtHalfMb = rssMb();
-    if (rssAtWholeMb === undefined && crawler.crawled >= PAGES) rssAtWholeMb = rssMb();
+    if (rssAtHalfMb === undefined && crawler.parts.tally.crawled >= PAGES / 2) rssAtHalfMb = rssMb();
+    if (rssAtWholeMb === undefined && crawler.parts.tally.crawled >= PAGES) rssAtWholeMb = rssMb();
   }, 20);
   const session = new Session();
   session.connect();
@@ -268,7 +269,7 @@ async function engine(port: number, file: string, threads: number): Promise<Figu
   clearInterval(half);
   const { profile } = await session.post('Profiler.stop');
   session.disconnect();
-  if (end.state !== 'completed') throw new Error(`the crawl ended ${end.state}: ${crawler.stored.error}`);
+  if (end.state !== 'completed') throw new Error(`the crawl ended ${end.state}: ${crawler.outcome().error}`);
   storage.close();
   return { pages: end.crawled, ms, peakRssMb, rssAtHalfMb, rssAtEndMb, split: timeSplit(profile as never) };
 }

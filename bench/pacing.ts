@@ -18,7 +18,7 @@ import { Pacing } from '../core/src/crawl/pacing.ts';
 import type { PacingAnswer } from '../core/src/crawl/pacing.ts';
 import type { LoadSignal } from '../core/src/crawl/signals.ts';
 import { SimulatedClock } from '../core/src/crawl/testing/simulated-clock.ts';
-import { Throttle } from '../core/src/crawl/throttle.ts';
+import { RequestSpacing } from '../core/src/crawl/request-spacing.ts';
 import { defaultSettings } from '../core/src/model/settings.ts';
 import { median } from './measure.ts';
 
@@ -81,10 +81,9 @@ function run(): { ms: number; heapHalf: number; heapFull: number; summary: strin
     isInternal: (host) => host.endsWith('example.com'),
     now: () => clock.now(),
     random: generator(7),
-    backlog: () => 0,
     loopDelayMs: () => 0,
   });
-  const throttle = new Throttle(settings.pace.urlRate);
+  const spacing = new RequestSpacing(settings.pace.urlRate);
   const others = Array.from({ length: OTHER_HOSTS }, (_, i) => `host${i}.other${i % 97}.org`);
   const urls = Array.from({ length: 4096 }, (_, i) => `/section/${i % 64}/page-${i}`);
   const random = generator(42);
@@ -99,8 +98,8 @@ function run(): { ms: number; heapHalf: number; heapFull: number; summary: strin
     }
     const host = (i & 1) === 0 ? SITE_HOSTS[(i >> 1) & 1] : others[(i >> 1) % OTHER_HOSTS];
     const now = clock.now();
-    pacing.readyAt(host, throttle.readyAt(), now);
-    throttle.claim(now);
+    pacing.readyAt(host, spacing.readyAt(), now);
+    spacing.claim(now);
     pacing.started(host, now);
     clock.advance(2);
     const roll = random();

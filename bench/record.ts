@@ -1,8 +1,8 @@
 /**
  * Cost of recording answers against the work the recording cannot avoid.
  *
- * 2,000 generated HTML pages (30 to 60 KB, 50 links each) go through `recordResponse` of a
- * crawler and `saveResult` into a fresh crawl file, as a crawl records what it fetched. The
+ * 2,000 generated HTML pages (30 to 60 KB, 50 links each) go through `record` of a
+ * crawler's recorder and `saveResult` into a fresh crawl file, as a crawl records what it fetched. The
  * baseline takes the same pages through `extractHtmlInSteps` run to its end in one go, records the
  * link targets with `discover`, and stores a result built by hand with `saveResult` into another
  * fresh file. Both run in this process, alternately, three times; the figures are the medians of
@@ -173,7 +173,7 @@ async function round(): Promise<{ recorded: number; bare: number }> {
   const recordBatch = async (from: number, to: number): Promise<void> => {
     const start = performance.now();
     for (let i = from; i < to; i++)
-      ours.saveResult(await crawler.recordResponse(oursItems[i], responses[i], false));
+      ours.saveResult(await crawler.parts.recorder.record(oursItems[i], responses[i], false));
     oursMs += performance.now() - start;
   };
   const bareBatch = (from: number, to: number): void => {
@@ -243,7 +243,7 @@ async function discoveryStretch(noAutoCheckpoint: boolean): Promise<number> {
     noSizeAttributes: false,
     noTitle: false,
   }));
-  const stretch = await longestStretch(() => crawler.discoverAll(item, links));
+  const stretch = await longestStretch(() => crawler.parts.discovery.discoverAll(item, links));
   storage.close();
   return stretch;
 }

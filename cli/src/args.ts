@@ -29,7 +29,7 @@ import { exportKeys, isFilterAvailable } from '../../core/src/reports/catalog.ts
 import type { CustomNames } from '../../core/src/reports/catalog.ts';
 import { writeAgentExport } from '../../core/src/reports/table.ts';
 import { partFile, writeComplete, writeTable } from '../../core/src/reports/write.ts';
-import { CrawlSession } from '../../core/src/session.ts';
+import { CrawlSession } from '../../core/src/session/crawl-session.ts';
 import { CrawlDatabase } from '../../core/src/store/crawl-database.ts';
 import { withDefaultScheme } from '../../core/src/url/normalise.ts';
 

@@ -17,7 +17,7 @@ import {
   CLI_WORKER_ENTRY,
   runCommand as runOnWorker,
 } from '../../core/src/platform/scheduling/scheduled-run.ts';
-import { inUseMessage, lockPathOf } from '../../core/src/session.ts';
+import { inUseMessage, lockPathOf } from '../../core/src/session/crawl-lock.ts';
 import { DATABASE_FILE, USAGE } from './args.ts';
 import { runCommand, startCommand } from './testing/command.ts';
 

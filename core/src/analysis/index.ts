@@ -24,7 +24,7 @@ export interface AnalysisOptions {
 }
 
 /** The analysis options of a crawl, read from its settings. */
-export function analysisOptions(settings: Settings): AnalysisOptions {
+export function analysisOptionsOf(settings: Settings): AnalysisOptions {
   return {
     nearMatch: settings.text.nearMatch,
     nearMatchPercent: settings.text.nearMatchPercent,

@@ -134,7 +134,7 @@ describe('pausing and stopping', () => {
     await until(() => c!.crawler.state() === 'paused' && analyses === 1, 'the first pause');
     // The seed and the four URLs in flight are stored; nothing more started.
     expect(storage.counts().crawled).toBe(5);
-    expect(c.crawler.active).toBe(0);
+    expect(c.crawler.parts.tally.active).toBe(0);
     expect(fs.statSync(`${storage.path}-wal`).size).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(storage.counts().crawled).toBe(5);
@@ -187,10 +187,10 @@ describe('block actions', () => {
     });
     const running = c.crawler.run();
     await until(() => c.crawler.state() === 'paused' && analyses === 1, 'the block');
-    expect(c.crawler.stored.message).toBe(REFUSES_MESSAGE);
+    expect(c.crawler.parts.saved.record.message).toBe(REFUSES_MESSAGE);
     expect(c.crawler.outcome().blocked).toBe(REFUSES_MESSAGE);
     c.crawler.resume();
-    expect(c.crawler.blockedMessage).toBeNull();
+    expect(c.crawler.parts.control.blocked).toBeNull();
     await until(() => c.crawler.state() === 'paused' && analyses === 2, 'the block after the resume');
     c.crawler.stop();
     const end = await running;

@@ -8,13 +8,12 @@ import type { TestSite } from '../platform/testing/test-site.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { CrawlFileError } from '../store/errors.ts';
 import { PatternError } from '../url/patterns.ts';
-import { mergeRobotsWarnings } from './crawler.ts';
-import type { Crawler, CrawlerOptions } from './crawler.ts';
+import type { CrawlerOptions } from './crawler.ts';
 import { robotsFailedWarning } from './robots.ts';
 import { crawlSettings, removeAll, tempCrawlFile } from './testing/crawl-file.ts';
 import { siteCrawl } from './testing/site-crawl.ts';
 import type { SiteCrawl } from './testing/site-crawl.ts';
-import { GOOGLE_SKIPPED_WARNING } from './warnings.ts';
+import { GOOGLE_SKIPPED_WARNING, mergeRobotsWarnings } from './warnings.ts';
 
 let site: TestSite;
 let fetcher: HttpFetcher;
@@ -42,13 +41,13 @@ function build(
 }
 
 /** A Google import that runs `during` while the run is held between the seeds and the loop. */
-function holdImport(during: (crawler: () => Crawler) => Promise<void>) {
-  let crawler: Crawler | null = null;
+function holdImport(during: (crawl: () => SiteCrawl) => Promise<void>) {
+  let crawl: SiteCrawl | null = null;
   return {
-    bind: (built: Crawler) => {
-      crawler = built;
+    bind: (built: SiteCrawl) => {
+      crawl = built;
     },
-    google: { importData: () => during(() => crawler!) },
+    google: { importData: () => during(() => crawl!) },
   };
 }
 
@@ -102,7 +101,11 @@ describe('construction', () => {
   it('starts from the saved state and warnings, else a fresh idle record with the given run id', () => {
     const fresh = build(settingsOf());
     expect(fresh.crawler.state()).toBe('idle');
-    expect(fresh.crawler.stored).toMatchObject({ runId: 'run-1', seedsAdded: false, startedAt: null });
+    expect(fresh.crawler.parts.saved.record).toMatchObject({
+      runId: 'run-1',
+      seedsAdded: false,
+      startedAt: null,
+    });
 
     const storage = tempCrawlFile();
     saveState(storage, { state: 'paused' });
@@ -110,7 +113,7 @@ describe('construction', () => {
     storage.flush();
     const resumed = build(settingsOf(), {}, storage);
     expect(resumed.crawler.state()).toBe('paused');
-    expect(resumed.crawler.stored.runId).toBe('saved-run');
+    expect(resumed.crawler.parts.saved.record.runId).toBe('saved-run');
     expect(resumed.crawler.outcome().warnings).toEqual(['earlier warning']);
   });
 });
@@ -118,11 +121,11 @@ describe('construction', () => {
 describe('a run', () => {
   it('of a fresh file writes the state with the run id, queues the seed and completes', async () => {
     let during: CrawlStateRecord | null = null;
-    const hold = holdImport(async (crawler) => {
-      during = crawler().storage.loadState();
+    const hold = holdImport(async (crawl) => {
+      during = crawl().storage.loadState();
     });
     const built = build(settingsOf(GSC_ON_NO_URLS), { google: hold.google });
-    hold.bind(built.crawler);
+    hold.bind(built);
     const final = await built.crawler.run();
 
     expect(during).toMatchObject({ state: 'crawling', runId: 'run-1', seedsAdded: true });
@@ -165,13 +168,13 @@ describe('a run', () => {
     });
     let during: CrawlStateRecord | null = null;
     let elapsed = -1;
-    const hold = holdImport(async (crawler) => {
-      during = crawler().storage.loadState();
-      await crawler().clock.sleep(3000);
-      elapsed = crawler().progress().elapsedSeconds;
+    const hold = holdImport(async (crawl) => {
+      during = crawl().storage.loadState();
+      await crawl().clock.sleep(3000);
+      elapsed = crawl().crawler.progress().elapsedSeconds;
     });
     const built = build(settingsOf(GSC_ON_NO_URLS), { google: hold.google }, storage);
-    hold.bind(built.crawler);
+    hold.bind(built);
     const final = await built.crawler.run();
 
     expect(during).toMatchObject({
@@ -188,19 +191,20 @@ describe('a run', () => {
 
   it('leaves a pause of 10 s out of the elapsed time and rate, and reports 0 URL/s while paused', async () => {
     const paused: CrawlProgress[] = [];
-    const hold = holdImport(async (crawler) => {
-      const c = crawler();
-      await c.clock.sleep(2000);
-      c.crawledThisRun = 4;
-      c.pause();
-      paused.push(c.progress());
-      await c.clock.sleep(10_000);
-      paused.push(c.progress());
-      c.resume();
-      await c.clock.sleep(2000);
+    const hold = holdImport(async (crawl) => {
+      const { crawler, clock } = crawl();
+      await clock.sleep(2000);
+      // As if four URLs had been stored in this run.
+      for (let i = 0; i < 4; i++) crawler.parts.tally.stored();
+      crawler.pause();
+      paused.push(crawler.progress());
+      await clock.sleep(10_000);
+      paused.push(crawler.progress());
+      crawler.resume();
+      await clock.sleep(2000);
     });
     const built = build(settingsOf(GSC_ON_NO_URLS), { google: hold.google });
-    hold.bind(built.crawler);
+    hold.bind(built);
     const final = await built.crawler.run();
 
     expect(built.reports.map((report) => report.state)).toEqual(['paused', 'crawling', 'completed']);
@@ -228,8 +232,8 @@ describe('a run', () => {
     let analyses = 0;
     let enriched = false;
     const states: string[] = [];
-    const hold = holdImport(async (crawler) => {
-      crawler().pause();
+    const hold = holdImport(async (crawl) => {
+      crawl().crawler.pause();
     });
     const built = build(settingsOf(GSC_ON), {
       google: hold.google,
@@ -240,7 +244,7 @@ describe('a run', () => {
       },
       enrichment: { run: () => (enriched = true) },
     });
-    hold.bind(built.crawler);
+    hold.bind(built);
     const final = await built.crawler.run();
     expect(states).toEqual(['paused', 'analyzing']);
     expect(enriched).toBe(false);
@@ -250,7 +254,7 @@ describe('a run', () => {
 
   it('skips the pause analysis above the limit of crawled URLs', async () => {
     let analyses = 0;
-    const hold = holdImport(async (crawler) => crawler().pause());
+    const hold = holdImport(async (crawl) => crawl().crawler.pause());
     const built = build(settingsOf(GSC_ON), {
       google: hold.google,
       pauseAnalysisLimit: -1,
@@ -258,7 +262,7 @@ describe('a run', () => {
         analyses += 1;
       },
     });
-    hold.bind(built.crawler);
+    hold.bind(built);
     const running = built.crawler.run();
     await built.clock.sleep(1000);
     expect(built.crawler.state()).toBe('paused');
@@ -309,15 +313,15 @@ describe('a run', () => {
     );
     expect(built.crawler.outcome()).toEqual({
       error: 'the enrichment broke',
-      warnings: mergeRobotsWarnings([...built.crawler.warnings]),
+      warnings: mergeRobotsWarnings(built.crawler.parts.saved.warnings()),
       blocked: null,
     });
   });
 
   it('an onProgress that throws in the periodic report fails the crawl with its message', async () => {
     let calls = 0;
-    const hold = holdImport(async (crawler) => {
-      await crawler().clock.sleep(60_000, crawler().signal);
+    const hold = holdImport(async (crawl) => {
+      await crawl().clock.sleep(60_000, crawl().crawler.parts.control.signal);
     });
     const built = build(settingsOf(GSC_ON), {
       google: hold.google,
@@ -327,7 +331,7 @@ describe('a run', () => {
         if (calls === 1) throw new Error('the window went away');
       },
     });
-    hold.bind(built.crawler);
+    hold.bind(built);
     const final = await built.crawler.run();
     expect(final.state).toBe('failed');
     expect(built.storage.loadState()).toMatchObject({ state: 'failed', error: 'the window went away' });
@@ -336,11 +340,11 @@ describe('a run', () => {
   });
 
   it('reports every period with the writes committed, and not at all with a period of 0', async () => {
-    const hold = holdImport(async (crawler) => {
-      await crawler().clock.sleep(1000);
+    const hold = holdImport(async (crawl) => {
+      await crawl().clock.sleep(1000);
     });
     const periodic = build(settingsOf(GSC_ON), { google: hold.google, progressIntervalMs: 250 });
-    hold.bind(periodic.crawler);
+    hold.bind(periodic);
     await periodic.crawler.run();
     expect(periodic.reports.filter((r) => r.state === 'crawling').length).toBeGreaterThanOrEqual(3);
 
@@ -426,15 +430,15 @@ describe('seeds and sitemaps', () => {
     );
     const final = await built.crawler.run();
     expect(final.speed).not.toBeNull();
-    expect(built.crawler.robotsSitemapsPending).toBe(true);
-    built.crawler.addPendingRobotsSitemaps(site.origin('other.test', 'http'), {
+    expect(built.crawler.parts.discovery.robotsSitemapsPending).toBe(true);
+    built.crawler.parts.discovery.addPendingRobotsSitemaps(site.origin('other.test', 'http'), {
       sitemaps: () => [seedOf('/x.xml')],
     });
-    expect(built.crawler.robotsSitemapsPending).toBe(true);
-    built.crawler.addPendingRobotsSitemaps(site.origin('blog.site.test', 'http'), {
+    expect(built.crawler.parts.discovery.robotsSitemapsPending).toBe(true);
+    built.crawler.parts.discovery.addPendingRobotsSitemaps(site.origin('blog.site.test', 'http'), {
       sitemaps: () => [`${site.origin('blog.site.test', 'http')}/late.xml`],
     });
-    expect(built.crawler.robotsSitemapsPending).toBe(false);
+    expect(built.crawler.parts.discovery.robotsSitemapsPending).toBe(false);
     expect(built.storage.dequeue(10).map((item) => item.url)).toContain(
       `${site.origin('blog.site.test', 'http')}/late.xml`,
     );
@@ -482,12 +486,12 @@ describe('the Google import', () => {
   });
 
   it('a stop during the import leaves it to be run again and ends the run as stopped', async () => {
-    const hold = holdImport(async (crawler) => {
-      crawler().stop();
+    const hold = holdImport(async (crawl) => {
+      crawl().crawler.stop();
     });
     let analysed = false;
     const built = build(settingsOf(GSC_ON), { google: hold.google, analyse: () => (analysed = true) });
-    hold.bind(built.crawler);
+    hold.bind(built);
     const final = await built.crawler.run();
     expect(final.state).toBe('stopped');
     expect(analysed).toBe(true);

@@ -103,8 +103,9 @@ describe('a crawl extracting on threads', () => {
 
   it('stores nothing of a page whose extraction a stop cut off', async () => {
     const c = siteCrawl(site, siteSettings(site.url('www.site.test', '/threads/')), { extractionThreads: 1 });
-    const extract = c.crawler.extractPage.bind(c.crawler);
-    c.crawler.extractPage = (...args) => {
+    const { recorder } = c.crawler.parts;
+    const extract = recorder.extractPage.bind(recorder);
+    recorder.extractPage = (...args) => {
       const extraction = extract(...args);
       c.crawler.stop();
       return extraction;

@@ -87,7 +87,7 @@ describe.each([
     const since = site.requests.length;
     const c = siteCrawl(site, settings, { onBlock: { action: 'stop' } });
     const end = await c.crawler.run();
-    expect(c.crawler.stored.error).toBeNull();
+    expect(c.crawler.outcome().error).toBeNull();
     expect(end.state).toBe('completed');
     expect(c.storage.counts()).toMatchObject({ queued: 0, inProgress: 0 });
     const duplicates = c.storage.db

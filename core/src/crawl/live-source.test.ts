@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../model/settings.ts';
 import type { Settings } from '../model/settings.ts';
-import { headersFor } from '../platform/http-fetcher.ts';
+import { headersFor } from '../platform/extra-headers.ts';
 import type { HttpFetcher } from '../platform/http-fetcher.ts';
 import { startTestSite } from '../platform/testing/test-site.ts';
 import type { PlantedAnswer, TestSite } from '../platform/testing/test-site.ts';

@@ -10,7 +10,8 @@ import {
   longWaitMessage,
   registrableDomain,
 } from './pacing.ts';
-import type { BlockPolicy, PacingAnswer } from './pacing.ts';
+import type { BlockPolicy, PacingAnswer, UrlTries, Verdict } from './pacing.ts';
+import type { FetchResult } from '../platform/http-fetcher.ts';
 import type { LoadSignal } from './signals.ts';
 
 const SITE = 'www.example.com';
@@ -66,11 +67,43 @@ function build(setup: Setup = {}) {
       },
       clock.now,
     );
+  /** A 429 of a URL of another site, judged as fetching hands it over, with the URL's record `tries`. */
+  const rateLimitedElsewhere = (tries: UrlTries = { attempts: 0, firstDeferredAt: null }): Verdict => {
+    const url = `https://${OTHER}/limited`;
+    const result: FetchResult = {
+      ok: true,
+      response: {
+        url,
+        status: 429,
+        statusText: 'Too Many Requests',
+        httpVersion: '1.1',
+        ttfbMs: 1,
+        headers: {},
+        headerList: [],
+        body: new Uint8Array(),
+        size: 0,
+        truncated: false,
+        elapsedMs: 1,
+      },
+    };
+    const judged = {
+      host: OTHER,
+      url,
+      internal: false,
+      startedAt: clock.now - 1,
+      attempt: 1,
+      result,
+      rendered: false,
+    };
+    const step = pacing.judge(judged, tries).next();
+    if (step.done !== true) throw new Error(`the judgement asked for a ${step.value.kind} step`);
+    return step.value;
+  };
   /** Moves the clock to the end of the start domain's wait. */
   const toWaitEnd = () => {
     clock.now = Math.max(clock.now, pacing.waitEnd(clock.now)) + 1;
   };
-  return { pacing, clock, heard, answer, toWaitEnd };
+  return { pacing, clock, heard, answer, toWaitEnd, rateLimitedElsewhere };
 }
 
 describe('registrableDomain', () => {
@@ -488,9 +521,9 @@ describe('status and summary', () => {
   });
 
   it('reads the waits, retries and give-ups of the run', () => {
-    const { pacing, answer, toWaitEnd } = build();
+    const { pacing, answer, toWaitEnd, rateLimitedElsewhere } = build();
     expect(pacing.summary()).toBeNull();
-    pacing.deferred = 4;
+    for (let i = 0; i < 4; i++) rateLimitedElsewhere();
     expect(pacing.summary()).toBeNull();
     for (const signal of [RATE, WALL, RATE]) {
       answer(signal);
@@ -499,13 +532,14 @@ describe('status and summary', () => {
     expect(pacing.summary()).toBe(
       'Speed: the crawl waited 3 times (rate limited by the site 2, bot protection (Cloudflare) 1), retried 4 answers later',
     );
-    pacing.gaveUp = 2;
+    const lastTry = (): UrlTries => ({ attempts: 1, firstDeferredAt: T0, throttledAttempts: 1 });
+    for (let i = 0; i < 2; i++) rateLimitedElsewhere(lastTry());
     expect(pacing.summary()).toBe(
       'Speed: the crawl waited 3 times (rate limited by the site 2, bot protection (Cloudflare) 1), retried 4 answers later, gave up on 2 URLs after repeated throttling',
     );
-    const quiet = build().pacing;
-    quiet.gaveUp = 1;
-    expect(quiet.summary()).toBe('Speed: the crawl gave up on 1 URLs after repeated throttling');
+    const quiet = build();
+    quiet.rateLimitedElsewhere(lastTry());
+    expect(quiet.pacing.summary()).toBe('Speed: the crawl gave up on 1 URLs after repeated throttling');
   });
 
   it('saves and restores the controller, a restored wait still holding the domain', () => {

@@ -5,6 +5,13 @@
  * URL is tried again or given up, when the site is asked again for a page that answered before,
  * and when the crawl pauses or stops because the site blocks it.
  *
+ * Fetching hands every answer of an Adaptive URL to `judge` and acts on the one verdict it gives:
+ * fetch again after a short sleep, defer the URL, store it as a bot protection page, give it up,
+ * or go on and store what it got. On the way the judgement may ask fetching for a step it cannot
+ * take itself: ask the site for a page (a site check), act on a block action, or remember a host
+ * that cannot be reached. The judgement is a generator so that these rules read in one place, in
+ * their order, while fetching alone does the input and output.
+ *
  * Time comes only from the `now` of each call (and the `now` option where a call has none), so a
  * simulated clock can drive every rule.
  */
@@ -12,12 +19,29 @@ import { getDomain } from 'tldts';
 import type { Settings } from '../model/settings.ts';
 import type { SpeedStatus } from '../model/speed-status.ts';
 import type { SpeedSnapshot } from '../model/types.ts';
-import type { FetchErrorKind } from '../platform/http-fetcher.ts';
-import { SpeedController } from './controller.ts';
-import type { LoadSignal } from './signals.ts';
+import type { FetchErrorKind } from '../platform/fetch-errors.ts';
+import type { FetchResult } from '../platform/http-fetcher.ts';
+import { hostWithPort } from '../url/host-with-port.ts';
+import {
+  NETWORK_FAILURE_KINDS,
+  UNREACHABLE_KINDS,
+  classifyResult,
+  isHtmlAnswer,
+  isThrottled,
+} from './signals.ts';
+import type { LoadSignal, ThrottledSignal } from './signals.ts';
+import { SpeedController } from './speed-controller.ts';
 
 /** Requests in flight per host of another site. */
 export const EXTERNAL_PARALLEL = 2;
+/** Attempts of one fetch in Adaptive mode, immediate retries included. */
+export const ADAPTIVE_ATTEMPTS = 3;
+/** Sleeps before the second and the third attempt of an immediate retry (in both modes). */
+export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000];
+/** Seconds before a URL of another site, sent back while the start site does not answer, is tried again. */
+export const DROP_RETRY_S: readonly number[] = [10, 30, 60];
+/** While the site is down, a URL failing on the network counts at most this many passing failures. */
+export const DOWN_ATTEMPTS = 2;
 /** Transient answers of a governed URL, the last final. */
 export const TRANSIENT_ATTEMPTS = 3;
 /** Transient or throttled answers of another site's URL, the last final. */
@@ -69,6 +93,93 @@ export interface BlockAction {
   message: string;
 }
 
+/**
+ * What the pacing keeps of one URL across its attempts and its deferrals; the URL's dispatcher
+ * entry carries it, so that it survives a deferral. Only the pacing changes these counters.
+ */
+export interface UrlTries {
+  /** robots.txt waits, throttled answers and passing failures this URL has had, all counted together. */
+  attempts: number;
+  /** Clock time of the URL's first throttled answer, or null. */
+  firstDeferredAt: number | null;
+  /** Throttled answers (rate limits, overloads, walls) so far. */
+  throttledAttempts?: number;
+  /** Passing failures and transient answers so far. */
+  transientAttempts?: number;
+  /** The URL's answer is counted in the speed controller's backlog. */
+  fetched?: boolean;
+  /** The count of loaded pages at the URL's first network failure. */
+  firstFailurePages?: number;
+  /** The count of loaded pages at the URL's first wall. */
+  firstWallPages?: number;
+  /** How often the URL was sent back because the start site did not answer. */
+  dropDeferrals?: number;
+}
+
+/** One fetch of a URL in Adaptive mode, as fetching hands it to `judge`. */
+export interface FetchedAnswer {
+  /** The URL's host with port. */
+  readonly host: string;
+  readonly url: string;
+  readonly internal: boolean;
+  /** Clock time its request started. */
+  readonly startedAt: number;
+  /** 1 for the first request of this processing of the URL, 2 and 3 for its immediate retries. */
+  readonly attempt: number;
+  readonly result: FetchResult;
+  /**
+   * A normal answer of this URL is rendered after the fetch (a 2xx HTML page of the site while a
+   * renderer renders pages): the speed rules hear of it only once the rendered page is known.
+   */
+  readonly rendered: boolean;
+}
+
+/** A step that fetching takes for the judgement before it goes on. */
+export type PacingStep =
+  /** The URL's host (of another site) cannot be reached: remember it, so its other URLs are not asked. */
+  | { readonly kind: 'unreachable' }
+  /** The site blocks the crawl: pause or stop it. */
+  | { readonly kind: 'block'; readonly action: BlockAction }
+  /**
+   * A site check: request `page` (the crawl's first address when null) as an internal URL and
+   * hand the result back; the answer is neither stored nor heard by the speed rules.
+   */
+  | { readonly kind: 'check'; readonly page: string | null };
+
+/** A verdict that settles the URL without recording its answer as it came. */
+export type Settlement =
+  /** Send it back to the dispatcher; it must not start again before `until`. */
+  | { readonly kind: 'defer'; readonly until: number }
+  /** Store it as a bot protection page of `vendor`; `status` is the rendered page's when rendering met the wall. */
+  | { readonly kind: 'protected'; readonly vendor: string; readonly status?: number }
+  /** Give it up after `attempts` throttled answers and store it as it last was, marked throttled. */
+  | {
+      readonly kind: 'give-up';
+      readonly attempts: number;
+      readonly signal: ThrottledSignal;
+      readonly status?: number;
+    };
+
+/** What fetching does with the URL once its answer is judged. */
+export type Verdict =
+  /** Fetch it again after `afterMs`. */
+  | { readonly kind: 'retry'; readonly afterMs: number }
+  /**
+   * Store what it got: a failure as it came, an answer recorded with the rendered-page wall test;
+   * `rendered` asks for `renderedAnswer` once the rendered page is recorded.
+   */
+  | { readonly kind: 'go-on'; readonly rendered: boolean }
+  | Settlement;
+
+/** A judgement: the steps it asks for, then its verdict `T`. */
+export type Judgement<T extends Verdict = Verdict> = Generator<PacingStep, T, FetchResult | undefined>;
+
+/** What the site check made of the site. */
+type SiteVerdict = 'answers' | 'wall' | 'trouble';
+
+/** A part of a judgement: it may ask for steps and gives `T`. */
+type Steps<T> = Generator<PacingStep, T, FetchResult | undefined>;
+
 /** One answer of a governed host as the crawler reports it. */
 export interface PacingAnswer {
   host: string;
@@ -94,12 +205,13 @@ export interface PacingOptions {
   /** The crawl clock in milliseconds. */
   now: () => number;
   loopDelayMs?: () => number;
-  backlog?: () => number;
   random?: () => number;
   /** Default: pause. */
   onBlock?: BlockPolicy;
   /** Given the text of every speed event. */
   onEvent?: (text: string) => void;
+  /** Called once, after the answer that showed a page of the site loaded, unless `markPageLoaded` came first. */
+  onPageLoaded?: () => void;
 }
 
 /** What a site check for a rate-limit or overload answer should do. */
@@ -183,10 +295,15 @@ export class Pacing {
   readonly maxThreads: number;
   /** The registrable domain of the seed host, or null. */
   readonly startDomain: string | null;
-  /** Answers retried later; the crawler counts them. */
-  deferred = 0;
-  /** URLs given up after repeated throttling; the crawler counts them. */
-  gaveUp = 0;
+
+  /** Answers retried later. */
+  private deferred = 0;
+  /** URLs given up after repeated throttling. */
+  private gaveUp = 0;
+  /** Answers arrived and not yet stored: the speed controller's backlog. */
+  private awaiting = 0;
+  /** `onPageLoaded` was called, or the saved state already said a page had loaded. */
+  private pageLoadTold = false;
 
   private readonly controller: SpeedController | null;
   private readonly options: PacingOptions;
@@ -233,7 +350,7 @@ export class Pacing {
         ramp: render.engine !== 'javascript',
         random: options.random,
         loopDelayMs: options.loopDelayMs,
-        backlog: options.backlog,
+        backlog: () => this.awaiting,
       });
       controller.onEvent((event) => {
         if (event.text.startsWith('Waiting')) {
@@ -284,6 +401,272 @@ export class Pacing {
     decrement(this.hostFlight, host);
     const domain = this.domainOf(host);
     if (domain !== null) decrement(this.domainFlight, domain);
+  }
+
+  /**
+   * The verdict on one fetch of an Adaptive URL, with the steps it needs on the way. `tries` is
+   * the URL's own record across its attempts and deferrals; the judgement counts in it.
+   *
+   * Per attempt: a URL of another site that failed on the network while the start site does not
+   * answer either is sent back (the network is the likelier culprit); then the answer is read as a
+   * signal of the site's load: a network failure of the site after a page loaded is passing, a
+   * wall of another site or before any page loaded is the URL's own answer, and a rate limit of
+   * the start site that answers alone counts as passing. A site-wide signal is heard by the speed
+   * rules unless the page is heard once rendered. A normal answer of 500 or above, or a passing
+   * failure, is fetched again at once, up to `ADAPTIVE_ATTEMPTS` in all.
+   */
+  *judge(answer: FetchedAnswer, tries: UrlTries): Judgement {
+    const { host, internal, result } = answer;
+    const sentBack = this.sentBack(answer, tries);
+    if (sentBack !== null) return { kind: 'defer', until: sentBack };
+    const unreachable = !internal && !result.ok && UNREACHABLE_KINDS.has(result.error);
+    if (unreachable) yield { kind: 'unreachable' };
+    let signal = classifyResult(result, this.options.now());
+    /** The vendor of a wall that is the URL's own answer. */
+    let wallAnswer: string | null = null;
+    let alone = false;
+    if (internal && !result.ok && NETWORK_FAILURE_KINDS.has(result.error) && this.pageLoaded) {
+      // Once the site has answered, a network failure on one of its URLs is passing.
+      signal = { kind: 'transient-error', reason: result.error };
+    } else if (signal.kind === 'wall' && (!internal || this.wallIsAnswer())) {
+      wallAnswer = signal.vendor;
+      signal = { kind: 'ok' };
+    } else if (
+      result.ok &&
+      (signal.kind === 'rate-limit' || signal.kind === 'overload') &&
+      this.isStart(host) &&
+      (yield* this.answeredAlone(host))
+    ) {
+      alone = true;
+      signal = { kind: 'transient-error', reason: `HTTP ${result.response.status}` };
+    }
+    const siteWide = signal.kind !== 'wall' || this.backingOff(host);
+    const rendered = answer.rendered && signal.kind === 'ok';
+    if (siteWide && !alone && !rendered) {
+      yield* this.hear(answer, signal);
+      if (this.errorsNeedCheck()) yield* this.confirmErrors(answer, signal);
+    }
+    const retryable = result.ok ? result.response.status >= 500 : result.error !== 'invalid-url';
+    const dns = !result.ok && result.error === 'dns';
+    if (!unreachable && !dns && signal.kind === 'ok' && retryable && answer.attempt < ADAPTIVE_ATTEMPTS) {
+      return { kind: 'retry', afterMs: RETRY_DELAYS_MS[answer.attempt - 1] };
+    }
+
+    // The URL's last answer of this processing.
+    if (result.ok) this.arrived(tries);
+    if (wallAnswer !== null && result.ok) return { kind: 'protected', vendor: wallAnswer };
+    if (signal.kind === 'wall' && !siteWide) return yield* this.wallOnUrl(answer, tries, signal);
+    if (isThrottled(signal)) return this.throttled(answer, tries, signal);
+    if (signal.kind === 'transient-error') {
+      let attempts = (tries.transientAttempts ?? 0) + 1;
+      tries.attempts += 1;
+      if (internal && !result.ok && NETWORK_FAILURE_KINDS.has(result.error)) {
+        tries.firstFailurePages ??= this.pagesLoaded;
+        // While the site is down the URL is not abandoned: it waits for the site to come back.
+        if (this.backingOff(host) && this.pagesLoaded === tries.firstFailurePages) {
+          attempts = Math.min(attempts, DOWN_ATTEMPTS);
+        }
+      }
+      tries.transientAttempts = attempts;
+      const at = this.retryAt(host, signal, 'transient', attempts, tries.firstDeferredAt, this.options.now());
+      if (at !== null) {
+        this.deferred += 1;
+        return { kind: 'defer', until: at };
+      }
+    }
+    return { kind: 'go-on', rendered };
+  }
+
+  /**
+   * The verdict on a page whose rendered version is a bot wall (`vendor`, the rendered `status`):
+   * the site's answer while no page has loaded; a throttled answer heard by the speed rules while
+   * the site backs off; else the wall on one URL.
+   */
+  *renderedWall(
+    answer: FetchedAnswer,
+    tries: UrlTries,
+    vendor: string,
+    status: number,
+  ): Judgement<Settlement> {
+    const wall = { kind: 'wall', vendor } as const;
+    if (this.wallIsAnswer()) return { kind: 'protected', vendor, status };
+    if (this.backingOff(answer.host)) {
+      yield* this.hear(answer, wall);
+      return this.throttled(answer, tries, wall, status);
+    }
+    return yield* this.wallOnUrl(answer, tries, wall, status);
+  }
+
+  /** A page recorded with its rendered version: its answer is heard now, as it was fetched. */
+  renderedAnswer(answer: FetchedAnswer): BlockAction | null {
+    return this.hearResult(answer, { kind: 'ok' }, false);
+  }
+
+  /**
+   * A robots.txt answer of `origin`, heard as an answer of its address; a wall while no page of
+   * the site has loaded is the site's answer, not a slowdown.
+   */
+  robotsAnswer(origin: string, result: FetchResult, startedAt: number): BlockAction | null {
+    const signal = classifyResult(result, this.options.now());
+    if (signal.kind === 'wall' && this.wallIsAnswer()) return null;
+    const url = `${origin}/robots.txt`;
+    const answer = {
+      host: hostWithPort(origin),
+      url,
+      internal: true,
+      startedAt,
+      attempt: 1,
+      result,
+      rendered: false,
+    };
+    return this.hearResult(answer, signal, false);
+  }
+
+  /** The processing of a URL ended: its answer no longer waits to be stored. */
+  processed(tries: UrlTries): void {
+    if (tries.fetched !== true) return;
+    tries.fetched = false;
+    this.awaiting -= 1;
+  }
+
+  /**
+   * A URL of another site that failed on the network while the start site does not answer either
+   * is sent back 10 s, 30 s and 60 s; its retry time, or null from the fourth such failure on.
+   */
+  private sentBack(answer: FetchedAnswer, tries: UrlTries): number | null {
+    const { internal, result } = answer;
+    if (internal || result.ok || !NETWORK_FAILURE_KINDS.has(result.error)) return null;
+    if (!this.siteDown) return null;
+    const drops = tries.dropDeferrals ?? 0;
+    if (drops >= DROP_RETRY_S.length) return null;
+    tries.dropDeferrals = drops + 1;
+    return this.options.now() + DROP_RETRY_S[drops] * 1000;
+  }
+
+  /**
+   * A wall on one URL after the site served pages: blamed on the URL at first; stored as
+   * protected when it walls again after other pages answered; the whole site is treated as
+   * blocking when a site check meets a wall too.
+   */
+  private *wallOnUrl(
+    answer: FetchedAnswer,
+    tries: UrlTries,
+    signal: Extract<LoadSignal, { kind: 'wall' }>,
+    status?: number,
+  ): Steps<Settlement> {
+    const pages = this.pagesLoaded;
+    const walledBefore = tries.firstWallPages !== undefined;
+    if (!walledBefore) tries.firstWallPages = pages;
+    const again = walledBefore && pages === tries.firstWallPages;
+    if (this.wallNeedsCheck(again, answer.startedAt) && (yield* this.askSite()) === 'wall') {
+      yield* this.hear(answer, signal);
+      return this.throttled(answer, tries, signal, status);
+    }
+    if (walledBefore && this.pagesLoaded > tries.firstWallPages! && answer.result.ok) {
+      return { kind: 'protected', vendor: signal.vendor, status };
+    }
+    return this.throttled(answer, tries, signal, status);
+  }
+
+  /** A throttled answer: deferred while `retryAt` gives a time, else given up. */
+  private throttled(
+    answer: FetchedAnswer,
+    tries: UrlTries,
+    signal: ThrottledSignal,
+    status?: number,
+  ): Settlement {
+    const attempts = (tries.throttledAttempts ?? 0) + 1;
+    tries.throttledAttempts = attempts;
+    tries.attempts += 1;
+    const now = this.options.now();
+    tries.firstDeferredAt ??= now;
+    const at = this.retryAt(answer.host, signal, 'throttled', attempts, tries.firstDeferredAt, now);
+    if (at !== null) {
+      this.deferred += 1;
+      return { kind: 'defer', until: at };
+    }
+    this.gaveUp += 1;
+    return { kind: 'give-up', attempts, signal, status };
+  }
+
+  /** Whether a rate limit or overload of the start site concerns this URL alone. */
+  private *answeredAlone(host: string): Steps<boolean> {
+    switch (this.throttleNeedsCheck(host)) {
+      case 'wait':
+        return false;
+      case 'busy':
+        return true;
+      case 'ask':
+        return (yield* this.askSite()) === 'answers';
+    }
+  }
+
+  /** The error window tripped: the errors are the URLs' own when the site answers, else they count. */
+  private *confirmErrors(answer: FetchedAnswer, signal: LoadSignal): Steps<void> {
+    if ((yield* this.askSite()) === 'answers') this.forgetErrors(answer.host);
+    else yield* this.hear(answer, signal, true);
+  }
+
+  /**
+   * A site check: the last page of the site that loaded (or the first address) is asked for,
+   * giving a wall, a 2xx HTML page or trouble. The check is done however it ends.
+   */
+  private *askSite(): Steps<SiteVerdict> {
+    let loaded = false;
+    try {
+      const result = yield { kind: 'check', page: this.lastPageUrl };
+      if (result === undefined || !result.ok) return 'trouble';
+      if (classifyResult(result, this.options.now()).kind === 'wall') return 'wall';
+      if (result.response.status < 300 && isHtmlAnswer(result)) {
+        loaded = true;
+        return 'answers';
+      }
+      return 'trouble';
+    } finally {
+      this.checkDone(loaded);
+    }
+  }
+
+  /** Hands an answer to the speed rules and asks for the block action they give. */
+  private *hear(answer: FetchedAnswer, signal: LoadSignal, confirmed = false): Steps<void> {
+    const action = this.hearResult(answer, signal, confirmed);
+    if (action !== null) yield { kind: 'block', action };
+  }
+
+  /**
+   * Hands an answer to the speed rules; it is confirmed when the caller says so or when the
+   * failure shows the host cannot be reached (it fails alike for every URL). Tells `onPageLoaded`
+   * once a page has loaded.
+   */
+  private hearResult(answer: FetchedAnswer, signal: LoadSignal, confirmed: boolean): BlockAction | null {
+    const { result } = answer;
+    const heard: PacingAnswer = {
+      confirmed: confirmed || (!result.ok && UNREACHABLE_KINDS.has(result.error)),
+      host: answer.host,
+      url: answer.url,
+      startedAt: answer.startedAt,
+      signal,
+      html: isHtmlAnswer(result),
+    };
+    if (result.ok) {
+      heard.status = result.response.status;
+      if (Number.isFinite(result.response.ttfbMs)) heard.ttfbMs = result.response.ttfbMs;
+    } else {
+      heard.failure = result.error;
+    }
+    const action = this.observe(heard, this.options.now());
+    if (this.pageLoaded && !this.pageLoadTold) {
+      this.pageLoadTold = true;
+      this.options.onPageLoaded?.();
+    }
+    return action;
+  }
+
+  /** The URL's last answer is counted in the backlog, once per processing. */
+  private arrived(tries: UrlTries): void {
+    if (tries.fetched === true) return;
+    tries.fetched = true;
+    this.awaiting += 1;
   }
 
   /** Feeds an answer of a governed host to the speed rules; gives the block action due, if any. */
@@ -475,6 +858,7 @@ export class Pacing {
   /** A resumed crawl's state says a page had loaded. */
   markPageLoaded(): void {
     this.pageLoaded = true;
+    this.pageLoadTold = true;
   }
 
   /** The user resumed a paused crawl. */

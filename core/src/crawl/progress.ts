@@ -17,11 +17,6 @@ export function oneDecimal(value: number): number {
   return Math.floor(value * 10 + 0.5) / 10;
 }
 
-/** The message of a failure: an error's message, anything else as text. */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
 /** A crawl clock reading as ISO 8601 in UTC with milliseconds. */
 export function moment(now: number): string {
   return new Date(now).toISOString();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FetchErrorKind, FetchResult } from '../platform/http-fetcher.ts';
+import type { FetchErrorKind } from '../platform/fetch-errors.ts';
+import type { FetchResult } from '../platform/http-fetcher.ts';
 import {
   BODY_SAMPLE_BYTES,
   clampRetryAfter,

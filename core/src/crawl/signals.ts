@@ -3,7 +3,8 @@
  * limit, an overload, a transient error, or nothing of note. Every function here is pure: it
  * reads only its arguments.
  */
-import type { FetchErrorKind, FetchResult } from '../platform/http-fetcher.ts';
+import type { FetchErrorKind } from '../platform/fetch-errors.ts';
+import type { FetchResult } from '../platform/http-fetcher.ts';
 import { parseHttpDate } from './http-date.ts';
 
 export type LoadSignal =
@@ -30,6 +31,19 @@ export const RETRY_WAIT_CAP_MS = 600000;
 export const WALL_STATUSES: readonly number[] = [202, 401, 403, 405, 406, 429, 503];
 /** Failure kinds that count toward the speed controller's error rule. */
 export const LOAD_ERRORS: readonly FetchErrorKind[] = ['timeout', 'connection-reset', 'connection-refused'];
+/** Failure kinds that show a host cannot be reached. */
+export const UNREACHABLE_KINDS: ReadonlySet<FetchErrorKind> = new Set([
+  'dns',
+  'connection-refused',
+  'connect-timeout',
+]);
+/** Failure kinds of the connection itself. */
+export const NETWORK_FAILURE_KINDS: ReadonlySet<FetchErrorKind> = new Set([
+  ...UNREACHABLE_KINDS,
+  'timeout',
+  'connection-reset',
+  'other',
+]);
 
 /** Wall vendor labels, as they appear in "bot protection ({vendor})". */
 export const WALL_VENDORS = {
@@ -200,7 +214,15 @@ export function clampRetryAfter(ms: number): number {
   return Math.min(RETRY_WAIT_CAP_MS, Math.max(MIN_RETRY_AFTER_MS, ms));
 }
 
+/** The signals of an answer that must never be stored as the page's result. */
+export type ThrottledSignal = Extract<LoadSignal, { kind: 'rate-limit' | 'overload' | 'wall' }>;
+
 /** An answer that must never be stored as the page's result. */
-export function isThrottled(signal: LoadSignal): boolean {
+export function isThrottled(signal: LoadSignal): signal is ThrottledSignal {
   return signal.kind === 'rate-limit' || signal.kind === 'overload' || signal.kind === 'wall';
+}
+
+/** An answer whose content type names HTML (in any case). */
+export function isHtmlAnswer(result: FetchResult): boolean {
+  return result.ok && /html/i.test(result.response.headers['content-type'] ?? '');
 }

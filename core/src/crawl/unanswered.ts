@@ -4,13 +4,14 @@
  * links and no kept source; the status texts are fixed, because the filters and exports match
  * them exactly.
  */
+import { errorMessage } from '../model/error-message.ts';
 import type { CrawlResult, ResponseRecord } from '../model/types.ts';
-import type { FetchErrorKind, FetchResponse, FetchResult } from '../platform/http-fetcher.ts';
-import { headerValue } from '../store/crawl-result.ts';
+import type { FetchErrorKind } from '../platform/fetch-errors.ts';
+import type { FetchResponse, FetchResult } from '../platform/http-fetcher.ts';
+import { headerValue, transferredBytes } from '../store/crawl-result.ts';
 import type { QueueItem } from '../store/url-queue.ts';
 import { resourceTypeFromExtension } from '../url/resource-type.ts';
-import { failureText, moment } from './progress.ts';
-import { transferredBytes } from '../store/crawl-result.ts';
+import { moment } from './progress.ts';
 
 /** A fetch that gave no answer. */
 export type FetchFailure = Extract<FetchResult, { ok: false }>;
@@ -115,6 +116,6 @@ export function protectedPage(
 /** A URL whose fetching or recording failed with something other than the crawl's abort. */
 export function processingError(item: QueueItem, failure: unknown, now: number): CrawlResult {
   const record = emptyResponse(item, PROCESSING_ERROR, now);
-  record.response.error = failureText(failure);
+  record.response.error = errorMessage(failure);
   return record;
 }

@@ -45,7 +45,7 @@ function importContext(settings: Settings, controller = new AbortController()) {
   });
   const warnings: string[] = [];
   const context: GoogleImportContext = {
-    addUrl: (url, source) => crawler.addImportedUrl(url, source),
+    addUrl: (url, source) => crawler.parts.discovery.addImportedUrl(url, source),
     warn: (message) => warnings.push(message),
     signal: controller.signal,
   };

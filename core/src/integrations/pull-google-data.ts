@@ -9,7 +9,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { setImmediate as giveTurn } from 'node:timers/promises';
-import type { GoogleImportContext, ImportSource } from '../crawl/crawler.ts';
+import type { GoogleImportContext } from '../crawl/crawler.ts';
+import type { ImportSource } from '../crawl/discovery.ts';
 import type { Clock, GoogleAccess } from '../model/ports.ts';
 import { GoogleNotConnectedError } from '../model/ports.ts';
 import type { Settings } from '../model/settings.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorCode, errorMessage, kindOfFailure } from './fetch-errors.ts';
+import { causeMessage, errorCode, kindOfFailure } from './fetch-errors.ts';
 
 const coded = (code: string, message = `failed with ${code}`, extra: object = {}) =>
   Object.assign(new Error(message), { code, ...extra });
@@ -48,7 +48,7 @@ describe('errorCode and kindOfFailure', () => {
   });
 });
 
-describe('errorMessage', () => {
+describe('causeMessage', () => {
   it.each<[string, unknown, string]>([
     [
       'the cause message first',
@@ -59,6 +59,6 @@ describe('errorMessage', () => {
     ['the code when there is no message', coded('EPIPE', ''), 'EPIPE'],
     ['a fixed text when there is nothing', {}, 'request failed'],
   ])('%s', (_name, failure, message) => {
-    expect(errorMessage(failure)).toBe(message);
+    expect(causeMessage(failure)).toBe(message);
   });
 });

@@ -2,7 +2,18 @@
  * How a failure of the HTTP client becomes a fetch failure kind: by the first text error code
  * found in the failure, its causes and the failures it groups.
  */
-import type { FetchErrorKind } from './http-fetcher.ts';
+
+/** The kinds of failure a fetch can give. */
+export type FetchErrorKind =
+  | 'invalid-url'
+  | 'aborted'
+  | 'timeout'
+  | 'connect-timeout'
+  | 'connection-refused'
+  | 'connection-reset'
+  | 'dns'
+  | 'tls'
+  | 'other';
 
 /** The runtime's TLS and SSL errors and the certificate verification results. */
 export const TLS_ERROR =
@@ -67,7 +78,7 @@ function messageOf(value: unknown): string {
  * The message a failure carries: its cause's when that is not empty, else its own, else its
  * error code, else "request failed".
  */
-export function errorMessage(failure: unknown): string {
+export function causeMessage(failure: unknown): string {
   const cause =
     typeof failure === 'object' && failure !== null ? (failure as { cause?: unknown }).cause : null;
   const fromCause = messageOf(cause);

@@ -19,21 +19,8 @@ import {
   parseContentCodings,
 } from './content-decoding.ts';
 import type { BodyDecoder, ContentCoding } from './content-decoding.ts';
-import { errorMessage, kindOfFailure } from './fetch-errors.ts';
-
-export { headersFor } from './extra-headers.ts';
-
-/** The kinds of failure a fetch can give. */
-export type FetchErrorKind =
-  | 'invalid-url'
-  | 'aborted'
-  | 'timeout'
-  | 'connect-timeout'
-  | 'connection-refused'
-  | 'connection-reset'
-  | 'dns'
-  | 'tls'
-  | 'other';
+import { causeMessage, kindOfFailure } from './fetch-errors.ts';
+import type { FetchErrorKind } from './fetch-errors.ts';
 
 export interface FetchRequest {
   /** Absolute address to request. */
@@ -337,7 +324,7 @@ class FetchCall implements Dispatcher.DispatchHandler {
   }
 
   #failWith(error: unknown): void {
-    this.#fail(kindOfFailure(error), errorMessage(error));
+    this.#fail(kindOfFailure(error), causeMessage(error));
   }
 
   #succeed(body: Uint8Array, size: number, truncated: boolean): void {
@@ -426,7 +413,7 @@ export class HttpFetcher {
         resolve({
           ok: false,
           error: kindOfFailure(error),
-          message: errorMessage(error),
+          message: causeMessage(error),
           elapsedMs: performance.now() - started,
         });
       }

@@ -10,7 +10,7 @@ import type { FetchRequest, FetchResult } from '../../platform/http-fetcher.ts';
 import type { PlantedAnswer, TestSite } from '../../platform/testing/test-site.ts';
 import type { CrawlDatabase } from '../../store/crawl-database.ts';
 import { Crawler } from '../crawler.ts';
-import type { UrlFetcher } from '../fetch-url.ts';
+import type { UrlFetcher } from '../url-fetching.ts';
 import type { CrawlerOptions } from '../crawler.ts';
 import { SimulatedClock } from './simulated-clock.ts';
 import { crawlSettings, tempCrawlFile } from './crawl-file.ts';

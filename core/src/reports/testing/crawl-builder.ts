@@ -46,7 +46,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { analyseSite, analysisOptions } from '../../analysis/index.ts';
+import { analyseSite, analysisOptionsOf } from '../../analysis/index.ts';
 import { indexability } from '../../checks/indexability.ts';
 import type { PageFacts } from '../../model/page-facts.ts';
 import { defaultSettings, mergeSettings } from '../../model/settings.ts';
@@ -607,7 +607,7 @@ export class CrawlBuilder {
   /** Runs the site analysis with the near-duplicate and hop options of the settings. */
   analyse(): void {
     this.crawl.flush();
-    analyseSite(this.crawl, analysisOptions(this.settings));
+    analyseSite(this.crawl, analysisOptionsOf(this.settings));
     this.crawl.flush();
   }
 

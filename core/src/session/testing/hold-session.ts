@@ -6,7 +6,7 @@
 import { defaultSettings } from '../../model/settings.ts';
 import { systemClock } from '../../platform/clock.ts';
 import { HttpFetcher } from '../../platform/http-fetcher.ts';
-import { CrawlSession } from '../../session.ts';
+import { CrawlSession } from '../crawl-session.ts';
 
 const file = process.argv[2];
 if (file === undefined) throw new Error('give the crawl file as the first argument');

@@ -14,7 +14,7 @@ import type { QueueItem } from '../store/url-queue.ts';
 import { Crawler } from './crawler.ts';
 import type { CrawlerOptions } from './crawler.ts';
 import { transferredBytes } from '../store/crawl-result.ts';
-import { WallOnRender } from './record.ts';
+import { WallOnRender, rejectWall } from './recorder.ts';
 import { crawlSettings, removeAll, tempCrawlFile } from './testing/crawl-file.ts';
 import { SimulatedClock } from './testing/simulated-clock.ts';
 import { RENDERING_SKIPPED_WARNING } from './warnings.ts';
@@ -84,9 +84,9 @@ async function recorded(
   options: Parameters<typeof fetched>[1] & { depth?: number; checkWall?: boolean } = {},
 ): Promise<{ result: CrawlResult; row: Record<string, unknown>; url: string }> {
   const { url, response } = await fetched(answer, options);
-  const internal = options.host === undefined || built.crawler.scope.isInternal(url);
+  const internal = options.host === undefined || built.crawler.parts.discovery.isInternal(url);
   const item = itemOf(built.storage, url, options.depth ?? 0, internal);
-  const result = await built.crawler.recordResponse(item, response, options.checkWall ?? false);
+  const result = await built.crawler.parts.recorder.record(item, response, options.checkWall ?? false);
   built.storage.saveResult(result);
   const row = Object.fromEntries(
     Object.entries(STORED).map(([name, ref]) => [name, storedField(built.storage, ref, item.id)]),
@@ -287,7 +287,7 @@ describe('sitemaps', () => {
     });
     const result = await fetcher.fetch({ url: self, headers: {}, timeoutMs: 5000, maxBodyBytes: 1 << 20 });
     const item = itemOf(built.storage, self);
-    const record = await built.crawler.recordResponse(
+    const record = await built.crawler.parts.recorder.record(
       item,
       (result as { response: FetchResponse }).response,
       false,
@@ -388,14 +388,14 @@ describe('discovering links', () => {
     }));
     let turns = 0;
     const ticking = setInterval(() => (turns += 1), 0);
-    const all = await built.crawler.discoverAll(item, links);
+    const all = await built.crawler.parts.discovery.discoverAll(item, links);
     clearInterval(ticking);
     expect(all).toHaveLength(20_000);
     expect(turns).toBeGreaterThan(0);
 
     setImmediate(() => built.crawler.stop());
     await expect(
-      built.crawler.discoverAll(
+      built.crawler.parts.discovery.discoverAll(
         again,
         links.map((link) => ({ ...link, url: `${link.url}/2` })),
       ),
@@ -502,7 +502,7 @@ describe('rendering', () => {
     expect(error).toMatchObject({ status: 403, message: expect.stringMatching(/^bot protection \(.+\)$/) });
     // Without the test, and with a rendered status of 200, the page is recorded.
     await expect(recorded(built, { headers: HTML, body: page('') })).resolves.toBeDefined();
-    built.crawler.rejectWall(rendered(wall.html));
+    rejectWall(rendered(wall.html));
   });
 
   it.each([
@@ -528,7 +528,7 @@ describe('rendering', () => {
       crawler = built.crawler;
       const { url, response } = await fetched({ headers: HTML, body: page('<title>T</title>') });
       const item = itemOf(built.storage, url);
-      await expect(built.crawler.recordResponse(item, response, false)).rejects.toMatchObject({
+      await expect(built.crawler.parts.recorder.record(item, response, false)).rejects.toMatchObject({
         name: 'AbortError',
       });
       expect(built.crawler.outcome().warnings).toEqual([]);
@@ -539,7 +539,7 @@ describe('rendering', () => {
     const built = crawlerOf();
     const { url, response } = await fetched({ headers: HTML, body: page('<title>T</title>') });
     const item = itemOf(built.storage, url);
-    const recording = built.crawler.recordResponse(item, response, false);
+    const recording = built.crawler.parts.recorder.record(item, response, false);
     built.crawler.stop();
     await expect(recording).rejects.toMatchObject({ name: 'AbortError' });
   });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CrawlProgress } from './model/crawl-progress.ts';
+import type { CrawlProgress } from '../model/crawl-progress.ts';
 import {
   FakeGoogle,
   FakeOllama,
@@ -13,26 +13,20 @@ import {
   analyticsRow,
   pageSpeedAnswer,
   searchRow,
-} from './integrations/testing/index.ts';
-import { defaultSettings } from './model/settings.ts';
-import type { Settings } from './model/settings.ts';
-import type { CrawlStateRecord } from './model/types.ts';
-import { systemClock } from './platform/clock.ts';
-import { startTestSite } from './platform/testing/test-site.ts';
-import type { TestSite } from './platform/testing/test-site.ts';
-import {
-  CrawlSession,
-  analysisOptionsOf,
-  finishedCrawlMessage,
-  headersWithheldWarning,
-  inUseMessage,
-  lockPathOf,
-  openToResume,
-} from './session.ts';
-import type { CrawlSessionOptions } from './session.ts';
-import { CrawlDatabase } from './store/crawl-database.ts';
-import { IntegrationData } from './store/service-store.ts';
-import { sampleResponse, sampleResult } from './store/testing/sample-results.ts';
+} from '../integrations/testing/index.ts';
+import { defaultSettings } from '../model/settings.ts';
+import type { Settings } from '../model/settings.ts';
+import type { CrawlStateRecord } from '../model/types.ts';
+import { systemClock } from '../platform/clock.ts';
+import { startTestSite } from '../platform/testing/test-site.ts';
+import type { TestSite } from '../platform/testing/test-site.ts';
+import { analysisOptionsOf } from '../analysis/index.ts';
+import { CrawlSession, finishedCrawlMessage, headersWithheldWarning, openToResume } from './crawl-session.ts';
+import { inUseMessage, lockPathOf } from './crawl-lock.ts';
+import type { CrawlSessionOptions } from './crawl-session.ts';
+import { CrawlDatabase } from '../store/crawl-database.ts';
+import { IntegrationData } from '../store/service-store.ts';
+import { sampleResponse, sampleResult } from '../store/testing/sample-results.ts';
 
 let folder: string;
 let file: string;
@@ -191,7 +185,7 @@ describe('the open rules', () => {
       },
     });
     expect(session.crawler.state()).toBe('stopped');
-    expect(session.crawler.stored.runId).toBe('run-of-the-file');
+    expect(session.crawler.parts.saved.record.runId).toBe('run-of-the-file');
     const saved = session.database.loadSettings()!;
     expect(saved.pace).toEqual(caller.pace);
     expect(saved.services.psi.api).toBe('https://psi.caller.test/run');
@@ -351,7 +345,7 @@ describe('one writer per crawl file', () => {
   });
 
   function holder(): Promise<{ child: ChildProcess; pid: number }> {
-    const fixture = path.join(import.meta.dirname, 'session', 'testing', 'hold-session.ts');
+    const fixture = path.join(import.meta.dirname, 'testing', 'hold-session.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', fixture, file], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });

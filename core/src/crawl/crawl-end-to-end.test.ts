@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analyseSite, analysisOptions } from '../analysis/index.ts';
+import { analyseSite, analysisOptionsOf } from '../analysis/index.ts';
 import {
   always,
   and,
@@ -365,7 +365,7 @@ function matching(database: CrawlDatabase, condition: Condition): string[] {
 
 /** The site analysis with the options the crawl's saved settings give. */
 function analyse(database: CrawlDatabase): void {
-  analyseSite(database, analysisOptions(database.loadSettings()!));
+  analyseSite(database, analysisOptionsOf(database.loadSettings()!));
 }
 
 /** Address id by URL in one crawl file. */

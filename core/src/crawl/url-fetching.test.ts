@@ -7,8 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestSite } from '../platform/testing/test-site.ts';
 import type { PlantedAnswer, TestSite } from '../platform/testing/test-site.ts';
 import type { QueueItem } from '../store/url-queue.ts';
-import { crawlUrl } from './fetch-url.ts';
-import type { CrawlEntry } from './fetch-url.ts';
+import type { CrawlEntry } from './url-fetching.ts';
 import { removeAll } from './testing/crawl-file.ts';
 import { linkPage, recordingFetcher, siteCrawl, siteSettings, stored } from './testing/site-crawl.ts';
 import type { SiteCrawl } from './testing/site-crawl.ts';
@@ -96,7 +95,7 @@ describe('Fixed mode', () => {
       depth: 1,
       discoveredBy: 'Hyperlink',
     };
-    const outcome = await crawlUrl(c.crawler, {
+    const outcome = await c.crawler.parts.fetching.crawlUrl({
       item,
       host: '[bad',
       seq: 0,
@@ -122,7 +121,7 @@ describe('Fixed mode', () => {
     await c.crawler.run();
     expect(asked.filter((url) => url === 'http://www.gone.test/')).toHaveLength(3);
     expect(c.clock.sleeps).toEqual([1000, 2000]);
-    expect(c.crawler.unreachableHosts.size).toBe(0);
+    expect(c.crawler.parts.fetching.unreachableHosts.size).toBe(0);
     expect(stored(c.storage, 'www.gone.test').get('/')).toMatchObject({
       code: 0,
       status: 'DNS lookup failed',
@@ -342,7 +341,9 @@ describe('a counter per kind of retry', () => {
   it('gives a URL that waited five times for robots.txt its full tries at a time-out', async () => {
     site.route('/counted/slow', { hang: 'headers' });
     const c = siteCrawl(site, siteSettings(www('/counted/'), { ...ADAPTIVE, waitMs: 100 }));
-    const outcome = await crawlUrl(c.crawler, entry(queued(c, www('/counted/slow')), { robotsWaits: 5 }));
+    const outcome = await c.crawler.parts.fetching.crawlUrl(
+      entry(queued(c, www('/counted/slow')), { robotsWaits: 5 }),
+    );
     expect(outcome).toEqual({ deferUntil: c.clock.now() + 10000 });
   });
 
@@ -351,11 +352,11 @@ describe('a counter per kind of retry', () => {
     const c = siteCrawl(site, siteSettings(www('/counted/'), ADAPTIVE));
     const waiting = entry(queued(c, www('/counted/page')), { transientAttempts: 2 });
     for (let wait = 1; wait <= 5; wait++) {
-      const outcome = await crawlUrl(c.crawler, waiting);
+      const outcome = await c.crawler.parts.fetching.crawlUrl(waiting);
       expect(outcome).toHaveProperty('deferUntil');
       c.clock.advance(300000);
     }
-    const last = await crawlUrl(c.crawler, waiting);
+    const last = await c.crawler.parts.fetching.crawlUrl(waiting);
     expect(last).toHaveProperty('result.response.status', 'Blocked by robots.txt');
   });
 });

@@ -2,7 +2,7 @@
  * The URL/s limit: spaces the starts of all requests of a crawl, whatever their host, by
  * 1000 / `pace.urlRate` milliseconds. A rate of 0 (or anything not above 0) sets no limit.
  */
-export class Throttle {
+export class RequestSpacing {
   /** Milliseconds between request starts; 0 without a limit. */
   readonly intervalMs: number;
   private next = 0;

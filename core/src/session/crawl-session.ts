@@ -17,33 +17,28 @@
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import { analyseSite, analysisOptions } from './analysis/index.ts';
-import { Crawler, loadSavedState } from './crawl/crawler.ts';
-import type { CrawlOutcome, CrawlerOptions } from './crawl/crawler.ts';
-import type { BlockPolicy } from './crawl/pacing.ts';
-import { DataEnrichment } from './integrations/data-lookups.ts';
-import { GoogleImporter } from './integrations/pull-google-data.ts';
-import type { CrawlProgress } from './model/crawl-progress.ts';
-import type { Clock, GoogleAccess, Renderer } from './model/ports.ts';
-import { secretsOf } from './model/settings.ts';
-import type { Secrets, Settings } from './model/settings.ts';
-import type { CrawlStateRecord } from './model/types.ts';
-import { Reports } from './reports/reports.ts';
-import { CrawlLock } from './session/crawl-lock.ts';
-import { CrawlDatabase } from './store/crawl-database.ts';
-import { CrawlFileError } from './store/errors.ts';
-import { IntegrationData } from './store/service-store.ts';
-import { normaliseUrl } from './url/normalise.ts';
-
-export type { AnalysisOptions } from './analysis/index.ts';
-export type { CrawlOutcome } from './crawl/crawler.ts';
-export { inUseMessage, lockPathOf } from './session/crawl-lock.ts';
+import { analyseSite, analysisOptionsOf } from '../analysis/index.ts';
+import { Crawler } from '../crawl/crawler.ts';
+import type { CrawlerOptions } from '../crawl/crawler.ts';
+import type { BlockPolicy } from '../crawl/pacing.ts';
+import type { CrawlOutcome } from '../crawl/progress.ts';
+import { loadSavedState } from '../crawl/saved-state.ts';
+import { DataEnrichment } from '../integrations/data-lookups.ts';
+import { GoogleImporter } from '../integrations/pull-google-data.ts';
+import type { CrawlProgress } from '../model/crawl-progress.ts';
+import type { Clock, GoogleAccess, Renderer } from '../model/ports.ts';
+import { secretsOf } from '../model/settings.ts';
+import type { Secrets, Settings } from '../model/settings.ts';
+import type { CrawlStateRecord } from '../model/types.ts';
+import { Reports } from '../reports/reports.ts';
+import { CrawlDatabase } from '../store/crawl-database.ts';
+import { CrawlFileError } from '../store/errors.ts';
+import { IntegrationData } from '../store/service-store.ts';
+import { startOrigin } from '../url/start-address.ts';
+import { CrawlLock } from './crawl-lock.ts';
 
 /** The path of a crawl database held in memory only: never looked for on disk, never continued. */
 export const MEMORY_PATH = ':memory:';
-
-/** The analysis options of a crawl's settings, for every run of the site analysis. */
-export const analysisOptionsOf = analysisOptions;
 
 export interface CrawlSessionOptions {
   /** Path of the crawl file; ":memory:" for a database held in memory only. */
@@ -121,15 +116,6 @@ export function openToResume(path: string, finishedAllowed: boolean): ResumedCra
     closeQuietly(database);
     throw error;
   }
-}
-
-/** The origin of a crawl's first address (the first listed in List mode, else the seed), or null. */
-function startOrigin(settings: Settings): string | null {
-  const first = settings.kind === 'list' ? settings.addresses[0] : settings.seed;
-  const key = typeof first === 'string' ? normaliseUrl(first) : null;
-  if (key === null) return null;
-  const origin = new URL(key).origin;
-  return origin === 'null' ? null : origin;
 }
 
 /**

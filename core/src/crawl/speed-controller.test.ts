@@ -9,8 +9,8 @@ import {
   levelOf,
   lowered,
   percentile,
-} from './controller.ts';
-import type { SpeedOptions, SpeedReport } from './controller.ts';
+} from './speed-controller.ts';
+import type { SpeedOptions, SpeedReport } from './speed-controller.ts';
 import { parseRetryAfter } from './signals.ts';
 import type { LoadSignal } from './signals.ts';
 
