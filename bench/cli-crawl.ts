@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { exportFileName, writeExport } from '../cli/src/args.ts';
+import { exportFileName, writeExport } from '../cli/src/exports.ts';
 import { loadSettings } from '../core/src/model/settings.ts';
 import { systemClock } from '../core/src/platform/clock.ts';
 import { HttpFetcher } from '../core/src/platform/http-fetcher.ts';

@@ -11,14 +11,13 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlantedAnswer, TestSite } from '../../core/src/platform/testing/test-site.ts';
 import { startTestSite } from '../../core/src/platform/testing/test-site.ts';
-import { exportKeys } from '../../core/src/reports/catalog.ts';
+import { exportKeys } from '../../core/src/reports/catalogue-views.ts';
 import { agentExportFileName } from '../../core/src/reports/agent-export-name.ts';
-import {
-  CLI_WORKER_ENTRY,
-  runCommand as runOnWorker,
-} from '../../core/src/platform/scheduling/scheduled-run.ts';
+import { runCommand as runOnWorker } from '../../core/src/platform/scheduling/scheduled-run.ts';
 import { inUseMessage, lockPathOf } from '../../core/src/session/crawl-lock.ts';
-import { DATABASE_FILE, USAGE } from './args.ts';
+import { DATABASE_FILE } from './crawl-file.ts';
+import { USAGE } from './options.ts';
+import { CLI_WORKER_ENTRY } from './worker-entry.ts';
 import { runCommand, startCommand } from './testing/command.ts';
 
 const made: string[] = [];

@@ -8,13 +8,10 @@
  * Workers start on the bootstrap `worker.mjs`, which registers the TypeScript loader on the new
  * thread and imports this module; a worker started on a `.ts` file directly would have no loader.
  */
-import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { WORKER_THREAD_LIMITS } from '../../core/src/model/threads.ts';
-import type { CliIo } from './args.ts';
-
-/** The bootstrap every worker of the command line starts on. */
-const WORKER_ENTRY = fileURLToPath(new URL('./worker.mjs', import.meta.url));
+import type { CliIo } from './cli-io.ts';
+import { CLI_WORKER_ENTRY } from './worker-entry.ts';
 
 /** `INTERRUPTED_EXIT` of the run, kept here so that this thread need not load the run's modules. */
 const EXIT_INTERRUPTED = 130;
@@ -34,7 +31,7 @@ interface EntryData {
 const PROGRAM_FAULTS = new Set(['TypeError', 'ReferenceError', 'RangeError', 'SyntaxError']);
 
 /** The description of an error that ended the run, for standard error. */
-function failureText(error: unknown): string {
+function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return `error: ${String(error)}\n`;
   const trace = PROGRAM_FAULTS.has(error.name) && typeof error.stack === 'string';
   return `error: ${trace ? error.stack : error.message}\n`;
@@ -67,7 +64,7 @@ function copyTo(from: NodeJS.ReadableStream, to: NodeJS.WriteStream): Promise<vo
 
 function runMain(): void {
   const data: EntryData = { terminal: process.stderr.isTTY === true };
-  const worker = new Worker(WORKER_ENTRY, {
+  const worker = new Worker(CLI_WORKER_ENTRY, {
     argv: process.argv.slice(2),
     workerData: data,
     stdout: true,
@@ -98,7 +95,7 @@ function runMain(): void {
     process.off('SIGINT', forward);
     void copied.then(() => {
       if (failure !== null) {
-        if (!process.stderr.destroyed) process.stderr.write(failureText(failure));
+        if (!process.stderr.destroyed) process.stderr.write(describeFailure(failure));
         process.exitCode = code === 0 ? 1 : code;
       } else process.exitCode = code;
     });
@@ -118,7 +115,7 @@ async function runWorker(): Promise<void> {
     },
     terminal: (workerData as Partial<EntryData> | null)?.terminal === true,
   };
-  const { runCli } = await import('./args.ts');
+  const { runCli } = await import('./run.ts');
   const code = await runCli(process.argv.slice(2), io);
   port?.close();
   process.exitCode = code;

@@ -3,7 +3,8 @@
  * without a window (`runScheduleWithoutWindow`) and ends with the run's code.
  */
 import { join } from 'node:path';
-import { CLI_WORKER_ENTRY, runScheduledCrawl } from '../../core/src/platform/scheduling/scheduled-run.ts';
+import { CLI_WORKER_ENTRY } from '../../cli/src/worker-entry.ts';
+import { runScheduledCrawl } from '../../core/src/platform/scheduling/scheduled-run.ts';
 import { isScheduleId } from '../../core/src/platform/scheduling/schedules.ts';
 
 export { chooseExportFile, chooseFolder, chooseZipFile } from './hand-offs.ts';

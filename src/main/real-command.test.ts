@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from '
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USAGE } from '../../cli/src/args.ts';
+import { USAGE } from '../../cli/src/options.ts';
 import { defaultSettings, withoutSecrets } from '../../core/src/model/settings.ts';
 import { localDate, localTime, writtenMoment, type ScheduleForm } from '../../core/src/model/timetable.ts';
 import { cliOptions, shellScript } from '../../core/src/platform/scheduling/run-script.ts';

@@ -3,7 +3,8 @@
  * "scheduled-run.cjs" beside it) as "scheduled-run <folder> [<log file>]", and it runs that schedule
  * once with the command line's worker entry and gives the run's exit code.
  */
-import { CLI_WORKER_ENTRY, runScheduledCrawl } from '../../core/src/platform/scheduling/scheduled-run.ts';
+import { CLI_WORKER_ENTRY } from '../../cli/src/worker-entry.ts';
+import { runScheduledCrawl } from '../../core/src/platform/scheduling/scheduled-run.ts';
 
 export const SCHEDULED_RUN_USAGE =
   'scheduled-run needs a schedule folder: scheduled-run <folder> [<log file>]';

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PaceMode } from '../model/settings.ts';
 import { compressedZeros, startTestSite } from '../platform/testing/test-site.ts';
 import type { PlantedAnswer, TestSite } from '../platform/testing/test-site.ts';
+import type { FetchRequest } from '../platform/http-fetcher.ts';
 import { removeAll } from './testing/crawl-file.ts';
 import { siteCrawl, siteSettings, stored } from './testing/site-crawl.ts';
 
@@ -17,6 +18,15 @@ const html = (body: string): PlantedAnswer => ({ headers: { 'content-type': 'tex
 const SUBDOMAINS = 1000;
 /** Zero bytes a compression bomb inflates to: eight times the page size cap of the crawl. */
 const BOMB_BYTES = 8 << 20;
+/** The routes that never answer in full, and the time limit their requests get. */
+const HANGING = new Set(['/h/stall', '/h/stall-body']);
+const HANGING_LIMIT_MS = 500;
+/**
+ * The crawl's time limit: far above what any other route takes, also on a busy machine (a bomb
+ * inflates its body to the size cap before the crawl cuts it), so that only the hanging routes
+ * meet a limit, their own.
+ */
+const WAIT_MS = 30_000;
 
 beforeAll(async () => {
   site = await startTestSite();
@@ -79,13 +89,22 @@ describe.each([
     const seed = site.url('www.site.test', start);
     const settings = siteSettings(seed, {
       pace: { mode, workers: 8 },
-      waitMs: 500,
+      waitMs: WAIT_MS,
       caps: { pageKb: 1024 },
       follow: { subdomains: true },
       xmlSitemaps: { extra: [site.url('www.site.test', '/h/sitemap.xml')] },
     });
     const since = site.requests.length;
-    const c = siteCrawl(site, settings, { onBlock: { action: 'stop' } });
+    const inner = site.fetcher();
+    const fetcher = {
+      fetch: (request: FetchRequest) =>
+        inner.fetch(
+          HANGING.has(new URL(request.url).pathname)
+            ? { ...request, timeoutMs: Math.min(request.timeoutMs, HANGING_LIMIT_MS) }
+            : request,
+        ),
+    };
+    const c = siteCrawl(site, settings, { onBlock: { action: 'stop' }, fetcher });
     const end = await c.crawler.run();
     expect(c.crawler.outcome().error).toBeNull();
     expect(end.state).toBe('completed');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agentExportFileName, hostOf } from './agent-export-name.ts';
+import { agentExportFileName, hostName } from './agent-export-name.ts';
 
 /** A local moment, so that the date in the name is the same in every time zone. */
 const MOMENT = new Date(2026, 0, 5, 23, 59, 30);
@@ -15,7 +15,7 @@ describe('agentExportFileName', () => {
     ['', 'crawl-2026-01-05-ai-export.zip'],
     [undefined, 'crawl-2026-01-05-ai-export.zip'],
   ])('names the export of %s %s', (address, name) => {
-    const fileName = agentExportFileName(hostOf(address), MOMENT);
+    const fileName = agentExportFileName(hostName(address), MOMENT);
     expect(fileName).toBe(name);
     expect(fileName).not.toMatch(/[/\\]|^\./);
   });

@@ -9,7 +9,7 @@
  * The host name of an address in lower case, without its port, an international name in its
  * ASCII form; the empty text for an absent address or one that cannot be parsed.
  */
-export function hostOf(address: string | null | undefined): string {
+export function hostName(address: string | null | undefined): string {
   if (typeof address !== 'string' || address === '') return '';
   try {
     // The URL parser lower-cases the host and writes an international name in its ASCII form.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ResolvedIssue } from '../model/issue-choices.ts';
 import { defaultSettings } from '../model/settings.ts';
 import type { FilterInfo, TabInfo } from '../model/tab-info.ts';
-import { listTabs } from './catalog.ts';
+import { listTabs } from './catalogue-views.ts';
 import { ISSUES_OVERVIEW_HEADER, allIssuesTable, issueRows, issuesOverviewTable } from './issues.ts';
 
 function finding(priority: string, source: string | null = 'https://example.test/help'): ResolvedIssue {

@@ -9,7 +9,7 @@ import type { RowsQuery } from '../model/row-page.ts';
 import { defaultSettings } from '../model/settings.ts';
 import { CrawlDatabase } from '../store/crawl-database.ts';
 import * as query from '../store/query.ts';
-import { columnsOfTab } from './catalog.ts';
+import { columnsOfTab } from './catalogue-views.ts';
 import { CrawlBuilder } from './testing/crawl-builder.ts';
 import { writeTable } from './write.ts';
 import { CACHED_RESULTS, ReportError, Reports, readableRows } from './reports.ts';

@@ -28,8 +28,8 @@ import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { FIELDS } from '../store/facts.ts';
 import { countEach, countRows, iterateRows, pageIds, rowsById, treeLevel } from '../store/query.ts';
 import { BULK_EXPORT_ROWS } from './bulk.ts';
-import { columnsOfTab, listTabs, tabSpec } from './catalog.ts';
-import type { CustomNames } from './catalog.ts';
+import { columnsOfTab, listTabs, tabSpec } from './catalogue-views.ts';
+import type { CustomNames } from './custom-names.ts';
 import { sheetName, tableCsv } from './export-table.ts';
 import type { ExportTable } from './export-table.ts';
 import { filterRule, tabScope } from './filters.ts';
@@ -252,6 +252,14 @@ export class Reports {
       }
     }
     return streamed();
+  }
+
+  /**
+   * The table of an export key: a catalogue filter's rows, else the bulk export or report of
+   * that key (or the Issues Overview), shaped by `names`.
+   */
+  exportTable(key: string, names?: CustomNames): ExportTable {
+    return filterSpec(key) !== undefined ? this.filterTable(key) : this.bulkTable(key, names);
   }
 
   /** A bulk export, a report, or the Issues Overview. */

@@ -18,7 +18,7 @@ import { FIELDS, joinClause, resolveField } from '../store/facts.ts';
 import type { JoinAlias } from '../store/facts.ts';
 import { compileCondition, countEach } from '../store/query.ts';
 import { IntegrationData } from '../store/service-store.ts';
-import { listTabs } from './catalog.ts';
+import { listTabs } from './catalogue-views.ts';
 
 /** Number of one-second response time buckets; times of this many seconds and more share the last. */
 export const BUCKET_SECONDS = CONSTANTS.responseTimeStepSeconds;

@@ -7,8 +7,8 @@
 import type { WriteStream } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { errorMessage } from '../../model/error-message.ts';
 import type { LastRun } from '../../model/schedule.ts';
 import { WORKER_THREAD_LIMITS } from '../../model/threads.ts';
 import { parseRunStamp, runStamp, writtenMoment } from '../../model/timetable.ts';
@@ -33,17 +33,11 @@ export interface RunRecord {
   process: number;
 }
 
-/**
- * The worker bootstrap of the command line: a small module that registers the TypeScript loader and
- * runs the command's entry on the thread it is started on.
- */
-export const CLI_WORKER_ENTRY = fileURLToPath(new URL('../../../../cli/src/worker.mjs', import.meta.url));
-
 export interface ScheduledRunOptions {
   /** The schedule's folder. */
   folder: string;
-  /** The command line's entry for a worker thread; absent = `CLI_WORKER_ENTRY`. */
-  cliEntry?: string;
+  /** The command line's entry for a worker thread (the command line's `CLI_WORKER_ENTRY`). */
+  cliEntry: string;
   /** The log to append to (the start script names it); absent = a new log named after the start. */
   log?: string;
   /** The clock, in ms since 1970; absent = the system's time. */
@@ -172,9 +166,9 @@ export async function runScheduledCrawl(options: ScheduledRunOptions): Promise<n
     try {
       const definition = readDefinition(await readFile(join(options.folder, DEFINITION), 'utf8'));
       out.write(`starting scheduled crawl "${definition.label}" at ${writtenMoment(started)}\n`);
-      code = await runCommand(options.cliEntry ?? CLI_WORKER_ENTRY, definition.argv, out);
+      code = await runCommand(options.cliEntry, definition.argv, out);
     } catch (error) {
-      out.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+      out.write(`error: ${errorMessage(error)}\n`);
       code = 1;
     }
     const ended = now();

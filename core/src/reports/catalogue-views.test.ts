@@ -10,8 +10,8 @@ import {
   isFilterAvailable,
   labelOfFilter,
   listTabs,
-} from './catalog.ts';
-import type { CustomNames } from './catalog.ts';
+} from './catalogue-views.ts';
+import type { CustomNames } from './custom-names.ts';
 
 const cutoffs = defaultSettings().cutoffs;
 

@@ -17,19 +17,8 @@ import type { IssueChoice } from '../model/issue-choices.ts';
 import { DEFAULTS } from '../model/settings-defaults.ts';
 import type { Thresholds } from '../model/settings.ts';
 import type { FilterInfo, TabInfo } from '../model/tab-info.ts';
+import type { CustomNames } from './custom-names.ts';
 import { filterRule } from './filters.ts';
-
-/**
- * The names and choices that shape report output: the labels of the custom searches, extractors
- * and AI prompts by slot (slot 0 first) and the issue choices by filter key. Any part may be
- * missing, and so may the whole record.
- */
-export interface CustomNames {
-  readonly searches?: readonly string[];
-  readonly extractions?: readonly string[];
-  readonly prompts?: readonly string[];
-  readonly issues?: Readonly<Record<string, IssueChoice>>;
-}
 
 /** The keys of the custom search and extraction filters, with their slot number. */
 export const CUSTOM_FILTER = /^(custom-search:filter-|custom-extraction:extractor-)(\d+)$/;

@@ -11,8 +11,8 @@ import type { CrawlStateRecord } from '../model/types.ts';
 import { CrawlDatabase } from '../store/crawl-database.ts';
 import { ArchiveFile } from './archive.ts';
 import { linksToNonIndexableRows } from './bulk.ts';
-import { listTabs } from './catalog.ts';
-import type { CustomNames } from './catalog.ts';
+import { listTabs } from './catalogue-views.ts';
+import type { CustomNames } from './custom-names.ts';
 import type { ExportTable } from './export-table.ts';
 import { issueRows } from './issues.ts';
 import type { IssueRow } from './issues.ts';
@@ -29,14 +29,14 @@ import {
   crawlFileTables,
   exportCounts,
   guideIssue,
-  hostOf,
+  guideHost,
   issueFileName,
   settingLines,
   statusTable,
   typeTable,
   writeAgentExport,
-} from './table.ts';
-import type { AgentExportOptions, ExportProgress } from './table.ts';
+} from './agent-export.ts';
+import type { AgentExportOptions, ExportProgress } from './agent-export.ts';
 import { CrawlBuilder } from './testing/crawl-builder.ts';
 import { partFile, tableCsv, writeComplete } from './write.ts';
 
@@ -715,7 +715,7 @@ describe('the parts of the export', () => {
     ['http://shop.example:8080/x', 'shop.example:8080'],
     ['not an address', 'not an address'],
   ])('gives the guide the host of %s', (address, host) => {
-    expect(hostOf(address)).toBe(host);
+    expect(guideHost(address)).toBe(host);
   });
 
   const issue = (filter: string, basis: string, source: string | null = null): IssueRow => ({

@@ -25,8 +25,8 @@ import { ArchiveFile } from './archive.ts';
 import { agentGuide, number } from './agent-guide.ts';
 import type { CrawlFileTable, GuideColumn, GuideFile, GuideIssue, GuideTable } from './agent-guide.ts';
 import { linksToNonIndexableRows } from './bulk.ts';
-import { columnsOfTab, listTabs } from './catalog.ts';
-import type { CustomNames } from './catalog.ts';
+import { columnsOfTab, listTabs } from './catalogue-views.ts';
+import type { CustomNames } from './custom-names.ts';
 import { CHUNK_CHARS, tableCsv } from './export-table.ts';
 import type { ExportTable } from './export-table.ts';
 import { issueRows, issuesOverviewTable } from './issues.ts';
@@ -468,8 +468,11 @@ export function exportCounts(reports: Reports, tabs: readonly TabInfo[]): Filter
   return counts;
 }
 
-/** The host of an address, with a colon and the port when it names another than its scheme's; the address itself when it cannot be parsed. */
-export function hostOf(address: string): string {
+/**
+ * The site as the guide names it: the host of an address, with a colon and the port when it names
+ * another than its scheme's; the address itself when it cannot be parsed.
+ */
+export function guideHost(address: string): string {
   try {
     return new URL(address).host;
   } catch {
@@ -583,7 +586,7 @@ export async function writeAgentExport(
       appName: options.appName,
       appVersion: options.appVersion,
       exportedAt,
-      site: list ? 'a list of URLs' : hostOf(settings.seed),
+      site: list ? 'a list of URLs' : guideHost(settings.seed),
       start: list ? `a list of ${number(settings.addresses.length)} URLs` : settings.seed,
       state: state.state,
       startedAt: state.startedAt,
