@@ -43,14 +43,21 @@ export const LAYERS = [
     ],
   },
   {
+    // What the system asks of the machine: the HTTP fetcher, the clock, the locks shared by
+    // processes, the start of worker threads, and the operating system's schedulers.
+    name: 'platform',
+    files: ['^core/src/platform/'],
+    packages: ['node', 'undici'],
+  },
+  {
     name: 'store',
     files: ['^core/src/store/', '^core/src/analysis/'],
     packages: ['node', 'better-sqlite3'],
   },
   {
     name: 'crawl',
-    files: ['^core/src/platform/', '^core/src/crawl/'],
-    packages: ['node', 'undici', 'tldts', 'robots-parser'],
+    files: ['^core/src/crawl/'],
+    packages: ['node', 'tldts', 'robots-parser'],
   },
   { name: 'reports', files: ['^core/src/reports/'], packages: ['node', 'yazl'] },
   {
@@ -67,7 +74,18 @@ export const LAYERS = [
   {
     name: 'main',
     files: ['^src/main/'],
-    imports: ['model', 'extraction', 'store', 'crawl', 'reports', 'integrations', 'cli', 'shared', 'bridge'],
+    imports: [
+      'model',
+      'extraction',
+      'platform',
+      'store',
+      'crawl',
+      'reports',
+      'integrations',
+      'cli',
+      'shared',
+      'bridge',
+    ],
     packages: ['node', 'playwright-core', '@napi-rs/keyring', 'axe-core'],
   },
   {
@@ -93,6 +111,7 @@ export const LAYERS = [
     imports: [
       'model',
       'extraction',
+      'platform',
       'store',
       'crawl',
       'reports',

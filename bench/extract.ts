@@ -12,13 +12,14 @@
  */
 import { parse } from 'parse5';
 import { extractHtmlInSteps } from '../core/src/extract/extract-html.ts';
-import type { ExtractionOptions } from '../core/src/extract/page-facts.ts';
+import type { ExtractionOptions } from '../core/src/extract/page-extraction.ts';
 import { normaliseUrl } from '../core/src/url/normalise.ts';
 import { ElementIndex, readNoscripts } from '../core/src/extract/element-index.ts';
 import { parseHtml } from '../core/src/extract/parse-html.ts';
 import { MarkupPaths } from '../core/src/extract/markup-path.ts';
 import { documentStructure } from '../core/src/extract/document-structure.ts';
-import { emptyAnchors, linkPosition, uncrawlableLinks } from '../core/src/extract/link-kinds.ts';
+import { emptyAnchors, uncrawlableLinks } from '../core/src/extract/uncrawlable-links.ts';
+import { linkPosition } from '../core/src/extract/link-kinds.ts';
 import { collectMarkup } from '../core/src/extract/structured-data/index.ts';
 import { shingleSignature, textCounts } from '../core/src/extract/text-measures.ts';
 import { readableText, wrappedText } from '../core/src/extract/text-layout.ts';

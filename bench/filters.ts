@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { and } from '../core/src/checks/condition.ts';
 import { FILTERS, TABS } from '../core/src/model/catalogue.ts';
-import { filterRule, tabScope } from '../core/src/reports/filters.ts';
+import { filterRule, tabScope } from '../core/src/reports/filters/index.ts';
 import { CrawlDatabase } from '../core/src/store/crawl-database.ts';
 import { countRows } from '../core/src/store/query.ts';
 import { generateCrawl } from './lib/generated-crawl.ts';

@@ -29,10 +29,10 @@ import {
 } from '../core/src/checks/condition.ts';
 import type { Condition } from '../core/src/checks/condition.ts';
 import type { SortKey } from '../core/src/model/row-page.ts';
-import { DEFAULTS } from '../core/src/model/settings-defaults.ts';
+import { DEFAULTS } from '../core/src/model/settings.ts';
 import { CrawlDatabase } from '../core/src/store/crawl-database.ts';
 import { rowInserter } from '../core/src/store/testing/fixture-rows.ts';
-import { FIELDS } from '../core/src/store/facts.ts';
+import { FIELDS } from '../core/src/model/fields.ts';
 import { countEach, countRows, pageIds } from '../core/src/store/query.ts';
 import type { PageQuery } from '../core/src/store/query.ts';
 

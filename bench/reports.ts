@@ -25,7 +25,7 @@ import { joinClause } from '../core/src/store/facts.ts';
 import { FIELDS } from '../core/src/model/fields.ts';
 import { FILTERS, TABS } from '../core/src/model/catalogue.ts';
 import type { Thresholds } from '../core/src/model/settings.ts';
-import { filterRule, tabScope } from '../core/src/reports/filters.ts';
+import { filterRule, tabScope } from '../core/src/reports/filters/index.ts';
 import { Reports } from '../core/src/reports/reports.ts';
 import { crawlCounts, crawlStats } from '../core/src/reports/stats.ts';
 import { CrawlDatabase } from '../core/src/store/crawl-database.ts';

@@ -13,8 +13,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import robotsParserModule from 'robots-parser';
-import { RobotsTxt } from '../core/src/crawl/robots.ts';
-import type { ParsedRobots } from '../core/src/crawl/robots.ts';
+import { RobotsTxt } from '../core/src/crawl/robots-txt.ts';
+import type { ParsedRobots } from '../core/src/crawl/robots-txt.ts';
 
 const RULES = 2_000;
 const URLS = Number(process.argv[2] ?? 100_000);

@@ -22,7 +22,8 @@ import { STORED_FACTS, VALUES_FACTS, storedValue, storedValues } from '../core/s
 import type { FactInput } from '../core/src/store/facts.ts';
 import { encodeSignature } from '../core/src/store/result-writer.ts';
 import { LINK_PATHS, LINK_POSITIONS, LINK_TYPES } from '../core/src/model/types.ts';
-import type { CrawlResult, HeaderPair, LinkRecord } from '../core/src/model/types.ts';
+import type { CrawlResult, LinkRecord } from '../core/src/model/crawled-url.ts';
+import type { HeaderPair } from '../core/src/model/types.ts';
 import { samplePage, sampleResponse } from '../core/src/store/testing/sample-results.ts';
 
 const RESULTS = 20_000;

@@ -1,7 +1,8 @@
-// No import circle may join files of two folders: a folder that imports another and is imported
-// back by it cannot be understood, tested or moved on its own. Circles inside one folder are its
-// own business. The graph is read from the source text (static imports and re-exports, types
-// included, since a type circle ties the folders together as much as a value circle does).
+// No import circle at all: files that import each other, directly or round a loop, cannot be
+// understood, tested or moved one without the other, and a loop across folders ties the folders
+// together too. A type shared by two files belongs in a third that both import. The graph is read
+// from the source text (static imports and re-exports, types included, since a type circle ties
+// the files together as much as a value circle does).
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -88,20 +89,22 @@ function circles(graph) {
 }
 
 describe('the import graph', () => {
-  it('finds a circle across folders in a small graph', () => {
+  it('finds the circles of a small graph, across folders and inside one', () => {
     const graph = new Map([
       ['a/x.ts', ['b/y.ts']],
       ['b/y.ts', ['b/z.ts']],
       ['b/z.ts', ['a/x.ts']],
-      ['c/w.ts', ['a/x.ts']],
+      ['c/w.ts', ['a/x.ts', 'c/v.ts']],
+      ['c/v.ts', ['c/w.ts']],
+      ['d/u.ts', ['c/w.ts']],
     ]);
-    expect(circles(graph)).toEqual([['a/x.ts', 'b/y.ts', 'b/z.ts']]);
+    expect(circles(graph)).toEqual([
+      ['a/x.ts', 'b/y.ts', 'b/z.ts'],
+      ['c/v.ts', 'c/w.ts'],
+    ]);
   });
 
-  it('has no circle that joins two folders', () => {
-    const crossing = circles(importGraph()).filter(
-      (component) => new Set(component.map((file) => path.dirname(file))).size > 1,
-    );
-    expect(crossing).toEqual([]);
+  it('has no circle', () => {
+    expect(circles(importGraph())).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { CLI_WORKER_ENTRY } from '../../cli/src/worker-entry.ts';
 import { runScheduledCrawl } from '../../core/src/platform/scheduling/scheduled-run.ts';
+import { errorMessage } from '../../core/src/model/error-message.ts';
 
 export const SCHEDULED_RUN_USAGE =
   'scheduled-run needs a schedule folder: scheduled-run <folder> [<log file>]';
@@ -27,7 +28,7 @@ export async function scheduledRun(
   try {
     return await runScheduledCrawl({ folder, cliEntry, ...(log ? { log } : {}) });
   } catch (error) {
-    stderr.write(`scheduled-run: ${error instanceof Error ? error.message : String(error)}\n`);
+    stderr.write(`scheduled-run: ${errorMessage(error)}\n`);
     return 1;
   }
 }

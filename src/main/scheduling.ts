@@ -8,7 +8,8 @@ import type { Settings } from '../../core/src/model/settings.ts';
 import type { ScheduleForm } from '../../core/src/model/timetable.ts';
 import { chooseScheduler, unavailableReason } from '../../core/src/platform/scheduling/choose.ts';
 import type { CommandRunner } from '../../core/src/platform/scheduling/exec.ts';
-import { Schedules, type ScheduleRuntime } from '../../core/src/platform/scheduling/schedules.ts';
+import { Schedules } from '../../core/src/platform/scheduling/schedules.ts';
+import type { ScheduleRuntime } from '../../core/src/platform/scheduling/run-script.ts';
 
 export interface SchedulingOptions {
   /** The app's user-data folder; its folder "scheduled" holds the schedules. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { computeLinkScores, LINK_BLOCK_SIZE } from './link-score.ts';
-import type { LinkBlock } from './link-score.ts';
+import { computeLinkScores } from './link-score.ts';
+import { LINK_BLOCK_SIZE } from '../store/analysis-records.ts';
+import type { LinkBlock } from '../store/analysis-records.ts';
 
 /** A link as [from, to] (followed) or [from, to, 0] (nofollow). */
 type Link = readonly [number, number, 0?];

@@ -10,9 +10,6 @@
 
 import type { LinkBlock, LinkScoreNodes } from '../store/analysis-records.ts';
 
-export { LINK_BLOCK_SIZE, newLinkBlock } from '../store/analysis-records.ts';
-export type { LinkBlock, LinkScoreNodes } from '../store/analysis-records.ts';
-
 /** Share of its score that a URL hands on. */
 export const DAMPING = 0.85;
 export const ITERATIONS = 10;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveRedirectChains } from './redirects.ts';
-import type { RedirectChain } from './redirects.ts';
+import type { RedirectChain } from '../store/analysis-records.ts';
 
 /** Edges written as [from, to]; to null for a target that was never recorded. */
 type Edge = readonly [number, number | null];

@@ -7,8 +7,6 @@
  */
 import type { RedirectChain, RedirectEdge } from '../store/analysis-records.ts';
 
-export type { RedirectChain, RedirectEdge } from '../store/analysis-records.ts';
-
 interface Outcome {
   readonly length: number;
   readonly finalUrlId: number | null;

@@ -13,8 +13,6 @@
 import { CONSTANTS } from '../model/constants.ts';
 import type { NearDuplicateRow, SignedPage } from '../store/analysis-records.ts';
 
-export type { NearDuplicateRow, SignedPage } from '../store/analysis-records.ts';
-
 /** Values per signature. */
 export const SIZE: number = CONSTANTS.minhash.size;
 /** Bands per signature. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS } from '../model/settings-defaults.ts';
+import { DEFAULTS } from '../model/settings.ts';
 import type { Thresholds } from '../model/settings.ts';
 import { FIELDS } from '../model/fields.ts';
 import {

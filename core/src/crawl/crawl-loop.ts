@@ -6,7 +6,7 @@
  */
 import type { Clock } from '../model/ports.ts';
 import type { Settings } from '../model/settings.ts';
-import type { CrawlResult } from '../model/types.ts';
+import type { CrawlResult } from '../model/crawled-url.ts';
 import { giveTurn } from '../platform/event-loop-turn.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
 import type { Dispatcher, HostGate, PickResult } from './dispatcher.ts';

@@ -6,9 +6,10 @@
  * the cap on redirect chains too. Seeds are queued whatever the policy says.
  */
 import { performance } from 'node:perf_hooks';
-import type { PageLink } from '../extract/page-facts.ts';
+import type { PageLink } from '../model/page-facts.ts';
 import type { Settings } from '../model/settings.ts';
-import type { LinkRecord, LinkType } from '../model/types.ts';
+import type { LinkRecord } from '../model/crawled-url.ts';
+import type { LinkType } from '../model/types.ts';
 import { MAX_TURN_MS, giveTurn } from '../platform/event-loop-turn.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { linkRecord } from '../store/crawl-result.ts';

@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { extractHtmlInSteps } from '../extract/extract-html.ts';
-import type { ExtractionOptions, PageExtraction } from '../extract/page-facts.ts';
+import type { ExtractionOptions, PageExtraction } from '../extract/page-extraction.ts';
 import { startTestSite } from '../platform/testing/test-site.ts';
 import type { TestSite } from '../platform/testing/test-site.ts';
 import { normaliseUrl } from '../url/normalise.ts';

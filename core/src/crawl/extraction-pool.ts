@@ -9,7 +9,7 @@
  */
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import type { ExtractionOptions, PageExtraction } from '../extract/page-facts.ts';
+import type { ExtractionOptions, PageExtraction } from '../extract/page-extraction.ts';
 import { siblingEntry, startWorker } from '../platform/worker-thread.ts';
 
 /**

@@ -7,6 +7,7 @@ import { parentPort } from 'node:worker_threads';
 import { extractHtmlInSteps } from '../extract/extract-html.ts';
 import { normaliseUrl } from '../url/normalise.ts';
 import type { ExtractionReply, ExtractionRequest } from './extraction-pool.ts';
+import { errorMessage } from '../model/error-message.ts';
 
 if (parentPort === null) throw new Error('the extraction worker runs only as a worker thread');
 const port = parentPort;
@@ -19,7 +20,7 @@ port.on('message', (request: ExtractionRequest) => {
     while (step.done !== true) step = steps.next();
     reply = { id: request.id, extraction: step.value };
   } catch (error) {
-    reply = { id: request.id, error: error instanceof Error ? error.message : String(error) };
+    reply = { id: request.id, error: errorMessage(error) };
   }
   port.postMessage(reply);
 });

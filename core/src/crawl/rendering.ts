@@ -3,7 +3,8 @@
  * reported while it ran.
  */
 import { hasNofollow, hasNoindex } from '../checks/indexability.ts';
-import type { PageExtraction, PageLink } from '../extract/page-facts.ts';
+import type { PageExtraction } from '../extract/page-extraction.ts';
+import type { PageLink } from '../model/page-facts.ts';
 import type { RenderResult } from '../model/ports.ts';
 import type { RenderingRecord } from '../model/types.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_AGENT } from '../model/settings-defaults.ts';
+import { DEFAULT_AGENT } from '../model/settings.ts';
 import { matchPath, rulePath } from './robots-path.ts';
 import { PARSED_FILES, RobotsTxt, robotsAgent } from './robots-txt.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_AGENT } from '../model/settings-defaults.ts';
+import { DEFAULT_AGENT } from '../model/settings.ts';
 import type { HttpFetcher } from '../platform/http-fetcher.ts';
 import { startTestSite } from '../platform/testing/test-site.ts';
 import type { Answer, Scheme, TestSite } from '../platform/testing/test-site.ts';
@@ -10,7 +10,8 @@ import {
   robotsFailedWarning,
   robotsWallWarning,
 } from './robots.ts';
-import type { RobotsFetcher, RobotsFetchRequest, RobotsRegistryOptions } from './robots.ts';
+import type { FetchRequest } from '../platform/http-fetcher.ts';
+import type { RobotsFetcher, RobotsRegistryOptions } from './robots.ts';
 
 const OWN = 'blog.site.test';
 const OTHER = 'other.test';
@@ -27,7 +28,7 @@ afterAll(() => site.close());
 
 let clock: number;
 let warnings: string[];
-let fetches: RobotsFetchRequest[];
+let fetches: FetchRequest[];
 
 beforeEach(() => {
   clock = 1_000_000;

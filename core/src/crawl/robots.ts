@@ -15,9 +15,6 @@ import type { FetchRequest, FetchResponse, FetchResult } from '../platform/http-
 import { detectWall } from './signals.ts';
 import { RobotsTxt, originOf, robotsAgent } from './robots-txt.ts';
 
-export { PARSED_FILES, RobotsTxt, originOf, robotsAgent } from './robots-txt.ts';
-export type { ParsedRobots, RobotsVerdict } from './robots-txt.ts';
-
 /** Body cap of a robots.txt fetch, in bytes. */
 export const MAX_ROBOTS_BYTES = 524_288;
 /** Redirects a load follows; it makes at most one request more than this. */
@@ -37,12 +34,9 @@ export function robotsWallWarning(origin: string, vendor: string): string {
   return `${origin}/robots.txt is behind bot protection (${vendor}); the crawl waits for it`;
 }
 
-/** The request of a robots.txt fetch: `keepPrefix` keeps the head of a file past the cap. */
-export type RobotsFetchRequest = FetchRequest;
-
 /** What the registry needs of the `HttpFetcher`. */
 export interface RobotsFetcher {
-  fetch(request: RobotsFetchRequest): Promise<FetchResult>;
+  fetch(request: FetchRequest): Promise<FetchResult>;
 }
 
 export interface RobotsRegistryOptions {

@@ -5,7 +5,8 @@
  * them exactly.
  */
 import { errorMessage } from '../model/error-message.ts';
-import type { CrawlResult, ResponseRecord } from '../model/types.ts';
+import type { CrawlResult } from '../model/crawled-url.ts';
+import type { ResponseRecord } from '../model/types.ts';
 import type { FetchErrorKind } from '../platform/fetch-errors.ts';
 import type { FetchResponse, FetchResult } from '../platform/http-fetcher.ts';
 import { headerValue, transferredBytes } from '../store/crawl-result.ts';

@@ -15,7 +15,7 @@
  */
 import type { Clock } from '../model/ports.ts';
 import type { Settings } from '../model/settings.ts';
-import type { CrawlResult } from '../model/types.ts';
+import type { CrawlResult } from '../model/crawled-url.ts';
 import type { FetchRequest, FetchResponse, FetchResult } from '../platform/http-fetcher.ts';
 import { UNREACHABLE_KINDS, isHtmlAnswer } from './signals.ts';
 import type { DispatchEntry } from './dispatcher.ts';
@@ -24,7 +24,8 @@ import { RETRY_DELAYS_MS } from './pacing.ts';
 import type { FetchedAnswer, Judgement, Pacing, Settlement, UrlTries, Verdict } from './pacing.ts';
 import { WallOnRender } from './recorder.ts';
 import type { Recorder } from './recorder.ts';
-import type { RobotsRegistry, RobotsTxt } from './robots.ts';
+import type { RobotsRegistry } from './robots.ts';
+import type { RobotsTxt } from './robots-txt.ts';
 import { originOf } from './robots-txt.ts';
 import type { RunControl } from './run-control.ts';
 import { WALL_REASON, blocked, noResponse, protectedPage } from './unanswered.ts';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { extractHtmlInSteps, isRelativeHref } from './extract-html.ts';
-import type { ExtractionOptions, PageExtraction, PageFacts, PageLink } from './page-facts.ts';
+import type { ExtractionOptions, PageExtraction } from './page-extraction.ts';
+import type { PageFacts, PageLink } from '../model/page-facts.ts';
 import { normaliseUrl } from '../url/normalise.ts';
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
 import { keptPath, MAX_MARKUP_PATH } from './markup-path.ts';

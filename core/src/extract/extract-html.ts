@@ -19,20 +19,15 @@ import { ancestorNamed, reaches, SubtreeTexts } from './dom.ts';
 import { AnchorTexts } from './anchor-text.ts';
 import { MarkupPaths } from './markup-path.ts';
 import { documentStructure } from './document-structure.ts';
-import { emptyAnchors, isUnsafeCrossOriginLink, linkElementType, uncrawlableLinks } from './link-kinds.ts';
+import { emptyAnchors, uncrawlableLinks } from './uncrawlable-links.ts';
+import { isUnsafeCrossOriginLink, linkElementType } from './link-kinds.ts';
 import { socialTags } from './social-tags.ts';
 import { collectMarkup } from './structured-data/index.ts';
 import { collapseWhitespace, shingleSignature, textCounts } from './text-measures.ts';
 import { readableText, readableTextApart, wrappedText } from './text-layout.ts';
 import { customExtractionResults, customSearchResults, needsBodyText } from './custom-rules.ts';
-import type {
-  ExtractionOptions,
-  HreflangEntry,
-  PageExtraction,
-  PageFacts,
-  PageMarkupData,
-  ResolveAddress,
-} from './page-facts.ts';
+import type { ExtractionOptions, PageExtraction, ResolveAddress } from './page-extraction.ts';
+import type { HreflangEntry, PageFacts, PageMarkupData } from '../model/page-facts.ts';
 import type { LinkType } from '../model/types.ts';
 import { AddressCache, LinkRecorder, attr } from './page-links.ts';
 

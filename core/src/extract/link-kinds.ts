@@ -10,9 +10,6 @@ import { isElement } from './dom.ts';
 import { relTokens } from './headers.ts';
 import { parseUrl } from '../url/parse-url.ts';
 
-export { emptyAnchors, isNavigatingScript, targetOf, uncrawlableLinks } from './uncrawlable-links.ts';
-export type { UncrawlableElement } from './uncrawlable-links.ts';
-
 /** The regions an ancestor puts a link in, in the order they are tested: the first present wins, not the nearest. */
 const REGIONS = [
   ['nav', 'Navigation'],

@@ -7,7 +7,8 @@ import type { Element } from 'domhandler';
 import type { LinkType } from '../model/types.ts';
 import type { MarkupPaths } from './markup-path.ts';
 import { linkPath, LinkPositions } from './link-kinds.ts';
-import type { PageLink, ResolveAddress } from './page-facts.ts';
+import type { PageLink } from '../model/page-facts.ts';
+import type { ResolveAddress } from './page-extraction.ts';
 
 /** The fields a link kind may set over the unset values of a page link. */
 export type LinkFields = Partial<

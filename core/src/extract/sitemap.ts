@@ -22,8 +22,6 @@ export class SitemapTooLargeError extends Error {
   }
 }
 
-export type { SitemapKind } from '../model/types.ts';
-
 export interface SitemapContents {
   readonly kind: SitemapKind;
   /** The loc texts of the entries, trimmed, empty ones left out, in document order; duplicates stay. */

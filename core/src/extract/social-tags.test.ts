@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseHtml } from './parse-html.ts';
 import { socialTags } from './social-tags.ts';
-import type { SocialFacts } from './social-tags.ts';
+import type { SocialFacts } from '../model/page-facts.ts';
 
 function read(head: string, body = ''): ReturnType<typeof socialTags> {
   return socialTags(parseHtml(`<html><head>${head}</head><body>${body}</body></html>`));

@@ -10,8 +10,6 @@ import type { SocialFacts } from '../model/page-facts.ts';
 import { ElementIndex } from './element-index.ts';
 import { ancestorNamed } from './dom.ts';
 
-export type { SocialFacts } from '../model/page-facts.ts';
-
 /** The X card names that make a card complete on their own. */
 export const X_REQUIRED = ['card', 'site', 'creator', 'title', 'description', 'image'] as const;
 

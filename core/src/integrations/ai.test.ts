@@ -12,7 +12,7 @@ import {
   modelFamily,
 } from './ai.ts';
 import type { AiPage, AiPrompt, AiSettings } from './ai.ts';
-import { REDACTED } from './http.ts';
+import { REDACTED } from './redaction.ts';
 import { FakeAnthropic, keyOf } from './testing/fake-anthropic.ts';
 import type { AnthropicReply } from './testing/fake-anthropic.ts';
 import { FakeOllama } from './testing/fake-ollama.ts';

@@ -8,7 +8,9 @@ import type * as AnthropicSdk from '@anthropic-ai/sdk';
 import { DEFAULT_OLLAMA_ADDRESS } from '../model/ollama-address.ts';
 import type { AiAnswer } from '../model/service-data.ts';
 import type { PromptRule, Settings } from '../model/settings.ts';
-import { pick, redactSecrets, redactedMessage, requestJson, text } from './http.ts';
+import { pick, text } from './answer-readers.ts';
+import { requestJson } from './json-request.ts';
+import { redactSecrets, redactedMessage } from './redaction.ts';
 
 /** The AI settings as the providers read them, with the key filled in from the crawl's secrets. */
 export type AiSettings = Settings['services']['llm'];

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PAGESPEED_SUCCESS } from '../model/service-data.ts';
 import type { FieldMetric } from '../model/service-data.ts';
-import { INVALID_ADDRESS_TEXT, REDACTED } from './http.ts';
+import { INVALID_ADDRESS_TEXT } from './json-request.ts';
+import { REDACTED } from './redaction.ts';
 import { NO_SCORE_TEXT, assess, fieldData, measurePageSpeed } from './pagespeed.ts';
 import type { FieldMetrics, PageSpeedRequest } from './pagespeed.ts';
 import { FakePageSpeed, pageSpeedAnswer } from './testing/fake-pagespeed.ts';

@@ -7,16 +7,9 @@
 import type { PsiDevice } from '../model/settings.ts';
 import { PAGESPEED_SUCCESS } from '../model/service-data.ts';
 import type { FieldData, FieldMetric, PageSpeedResult } from '../model/service-data.ts';
-import {
-  apiErrorMessage,
-  num,
-  pick,
-  redactSecrets,
-  redactedMessage,
-  requestJson,
-  roundTo,
-  text,
-} from './http.ts';
+import { apiErrorMessage, num, pick, roundTo, text } from './answer-readers.ts';
+import { requestJson } from './json-request.ts';
+import { redactSecrets, redactedMessage } from './redaction.ts';
 
 /** What the enrichment passes for one page. */
 export interface PageSpeedRequest {

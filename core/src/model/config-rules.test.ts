@@ -8,7 +8,8 @@ import {
   parseHeaderLines,
   toLines,
 } from './config-rules.ts';
-import { NUMBERS, at, defaultSettings, loadSettings } from './settings.ts';
+import { NUMBERS, at } from './settings-checks.ts';
+import { defaultSettings, loadSettings } from './settings.ts';
 
 describe('NUMBER_RULES', () => {
   it('names every numeric setting but the hop cap and the retention days, and nothing else', () => {

@@ -5,7 +5,6 @@
  * checks add the ranges, the allowed texts and the contents of lists and maps.
  */
 import { ISSUE_PRIORITIES, ISSUE_TYPES } from './issue-choices.ts';
-import type { Settings } from './settings.ts';
 
 /** The one error kind of the settings model; its message says which setting is wrong. */
 export class SettingsError extends Error {
@@ -192,7 +191,7 @@ export function checkIssueChoice(choice: unknown, name: string): void {
 }
 
 /** Checks a merged record and throws a `SettingsError` at the first failing check. */
-export function validate(settings: Settings): void {
+export function validate(settings: unknown): void {
   for (const rule of NUMBERS) checkNumber(at(settings, rule.path), rule, rule.path);
   for (const [path, allowed] of Object.entries(CHOICES)) {
     if (!(allowed as readonly unknown[]).includes(at(settings, path))) refuse(path, oneOf(allowed));

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { NUMBERS, SettingsError, at } from './settings-checks.ts';
 import {
-  NUMBERS,
-  SettingsError,
-  at,
   defaultSettings,
   loadSettings,
   mergeSettings,

@@ -4,7 +4,6 @@
  * value's position in its list or the value's text, so the order and the spelling of every list
  * here are part of the crawl file format. Plain data, safe to load in the window.
  */
-import type { PageFacts, PageLink } from './page-facts.ts';
 
 /** How one URL leads to another; stored as the position (`edges.kind`, `addresses.via_kind`). */
 export const LINK_TYPES = [
@@ -216,14 +215,6 @@ export interface ResponseRecord {
   throttled?: boolean;
 }
 
-/**
- * One link of a crawled URL as the crawl file stores it in `edges`: the link as found, with its
- * target recorded as an address id instead of a URL key.
- */
-export interface LinkRecord extends Omit<PageLink, 'url'> {
-  targetId: number;
-}
-
 /** One accessibility finding of a rendered page, in the order the checker reported it. */
 export interface AccessibilityFinding {
   /** The rule id. */
@@ -269,23 +260,4 @@ export type SitemapKind = (typeof SITEMAP_KINDS)[number];
 export interface SitemapSummary {
   kind: SitemapKind;
   addressTotal: number;
-}
-
-/** The record of one crawled URL that the crawl file stores. */
-export interface CrawlResult {
-  /** The requested URL's id in `addresses`. */
-  id: number;
-  response: ResponseRecord;
-  /** Only an internal URL that answered 2xx HTML within the page-size limit has facts. */
-  page: PageFacts | null;
-  /** In the order found; empty for a URL that was blocked or got no answer. */
-  links: LinkRecord[];
-  sitemap?: SitemapSummary | null;
-  /** In the order received; empty when nothing answered. */
-  headers: HeaderPair[];
-  /** The decoded source as sent, when the crawl keeps page source. */
-  html: string | null;
-  /** The visible text for AI prompts, when no source is kept and a prompt has text. */
-  text?: string | null;
-  rendering?: RenderingRecord | null;
 }

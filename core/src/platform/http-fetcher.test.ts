@@ -2,7 +2,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFetcher } from './http-fetcher.ts';
 import type { FetchRequest, FetchResponse, FetchResult } from './http-fetcher.ts';
-import { siteLookup, startTestSite } from './testing/test-site.ts';
+import { siteLookup } from './testing/site-names.ts';
+import { startTestSite } from './testing/test-site.ts';
 import type { PlantedAnswer, Scheme, TestSite } from './testing/test-site.ts';
 
 const CAP = 64 * 1024;

@@ -73,12 +73,6 @@ export type FetchResult =
   | { ok: true; response: FetchResponse }
   | { ok: false; error: FetchErrorKind; message: string; elapsedMs: number };
 
-/**
- * Test-only connection settings: a fetcher built with them gets a pool of its own that looks
- * names up with `lookup` and trusts the certificates in `ca`.
- */
-export type HttpFetcherTestOptions = PoolConnectOptions;
-
 const MESSAGES = {
   invalidUrl: 'Invalid URL',
   aborted: 'Request aborted',
@@ -387,7 +381,7 @@ export class HttpFetcher {
    * tests only: it gives this fetcher a pool of its own with a name lookup and trusted
    * certificates, which `close` ends.
    */
-  constructor(testOptions?: HttpFetcherTestOptions) {
+  constructor(testOptions?: PoolConnectOptions) {
     this.#ownPool = testOptions ? new ConnectionPool(testOptions) : null;
   }
 

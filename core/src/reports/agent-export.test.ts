@@ -38,7 +38,8 @@ import {
 } from './agent-export.ts';
 import type { AgentExportOptions, ExportProgress } from './agent-export.ts';
 import { CrawlBuilder } from './testing/crawl-builder.ts';
-import { partFile, tableCsv, writeComplete } from './write.ts';
+import { partFile, writeComplete } from './write.ts';
+import { tableCsv } from './export-table.ts';
 
 const CAP = 2;
 const NOW = new Date('2026-12-28T06:00:00.000Z');

@@ -34,8 +34,6 @@ import type { IssueRow } from './issues.ts';
 import type { Reports } from './reports.ts';
 import { crawlOverviewRows } from './stats.ts';
 
-export { CHUNK_CHARS } from './export-table.ts';
-
 /** The guide's name in the archive. */
 export const AGENT_GUIDE_FILE = 'AGENT.md';
 /** The file of links to URLs that are not indexable. */

@@ -8,7 +8,9 @@ import { NETWORKS, shareLink } from '../url/share-links.ts';
 import { BULK_EXPORT_ROWS, isBulkExportAvailable, linksToNonIndexableRows, shareLinkRows } from './bulk.ts';
 import type { BulkRow } from './bulk.ts';
 import { axeFailure, CrawlBuilder } from './testing/crawl-builder.ts';
-import { TooManyRowsError, saveWorkbook, writeTable } from './write.ts';
+import { TooManyRowsError } from './export-table.ts';
+import { saveWorkbook } from './xlsx.ts';
+import { writeTable } from './write.ts';
 
 const SITE = 'https://shop.test';
 const TWEET = 'https://twitter.com/intent/tweet?url=https%3A%2F%2Fshop.test%2F';

@@ -14,11 +14,11 @@ import { columnSpec } from '../model/columns.ts';
 import type { ColumnSpec } from '../model/columns.ts';
 import { resolveIssue } from '../model/issue-choices.ts';
 import type { IssueChoice } from '../model/issue-choices.ts';
-import { DEFAULTS } from '../model/settings-defaults.ts';
+import { DEFAULTS } from '../model/settings.ts';
 import type { Thresholds } from '../model/settings.ts';
 import type { FilterInfo, TabInfo } from '../model/tab-info.ts';
 import type { CustomNames } from './custom-names.ts';
-import { filterRule } from './filters.ts';
+import { filterRule } from './filters/index.ts';
 
 /** The keys of the custom search and extraction filters, with their slot number. */
 export const CUSTOM_FILTER = /^(custom-search:filter-|custom-extraction:extractor-)(\d+)$/;

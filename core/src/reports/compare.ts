@@ -28,7 +28,7 @@ import type { CrawlDatabase } from '../store/crawl-database.ts';
 import { joinClause } from '../store/facts.ts';
 import type { JoinAlias } from '../store/facts.ts';
 import { compileCondition, iterateRows } from '../store/query.ts';
-import { filterRule, tabScope } from './filters.ts';
+import { filterRule, tabScope } from './filters/index.ts';
 
 /** A crawl and the earlier crawl it is compared with; the caller owns both databases. */
 export interface CrawlPair {

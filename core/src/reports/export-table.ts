@@ -3,8 +3,8 @@
  * worksheet value. Text in "text" and "url" columns that a spreadsheet program would run as a
  * formula is guarded: in CSV by an apostrophe in front, in a workbook by the quote-prefix style.
  *
- * `write.ts` gives these names to the callers beside the writers; the workbook writer takes them
- * from here so that the two writer modules do not import each other.
+ * The CSV writer (`write.ts`) and the workbook writer (`xlsx.ts`) both take these names from here,
+ * so that the two writer modules do not import each other.
  */
 import type { ColumnFormat } from '../model/columns.ts';
 

@@ -25,15 +25,15 @@ import type { Thresholds } from '../model/settings.ts';
 import type { TreeLevel } from '../model/tree-level.ts';
 import { AddressState } from '../model/types.ts';
 import type { CrawlDatabase } from '../store/crawl-database.ts';
-import { FIELDS } from '../store/facts.ts';
+import { FIELDS } from '../model/fields.ts';
 import { countEach, countRows, iterateRows, pageIds, rowsById, treeLevel } from '../store/query.ts';
 import { BULK_EXPORT_ROWS } from './bulk.ts';
 import { columnsOfTab, listTabs, tabSpec } from './catalogue-views.ts';
 import type { CustomNames } from './custom-names.ts';
 import { sheetName, tableCsv } from './export-table.ts';
 import type { ExportTable } from './export-table.ts';
-import { filterRule, tabScope } from './filters.ts';
-import type { ReportView } from './filters.ts';
+import { filterRule, tabScope } from './filters/index.ts';
+import type { ReportView } from './filters/index.ts';
 import { allIssuesTable, issueRows, issuesOverviewTable } from './issues.ts';
 import { crawlCounts, crawlOverviewRows } from './stats.ts';
 

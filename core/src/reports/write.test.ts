@@ -10,14 +10,12 @@ import {
   TOO_MANY_ROWS,
   TooManyRowsError,
   csvHeader,
-  partFile,
   renderCell,
   sheetName,
   tableCsv,
-  writeComplete,
-  writeTable,
-} from './write.ts';
-import type { ExportTable } from './write.ts';
+} from './export-table.ts';
+import { partFile, writeComplete, writeTable } from './write.ts';
+import type { ExportTable } from './export-table.ts';
 import { columnName } from './xlsx.ts';
 
 let dir: string;

@@ -12,29 +12,6 @@ import { saveWorkbook } from './xlsx.ts';
 import { CHUNK_CHARS, tableCsv } from './export-table.ts';
 import type { ExportTable } from './export-table.ts';
 
-export {
-  CHUNK_CHARS,
-  COMPRESSION_LEVEL,
-  FLUSH_ROWS,
-  MAX_CELL_CHARS,
-  MAX_SHEET_ROWS,
-  SHEET_NAME_LENGTH,
-  TOO_MANY_ROWS,
-  TooManyRowsError,
-  cellText,
-  csvHeader,
-  guardFormula,
-  looksLikeFormula,
-  quoteCsv,
-  renderCell,
-  sheetName,
-  sheetValue,
-  tableCsv,
-  toCsvRow,
-} from './export-table.ts';
-export type { ExportTable } from './export-table.ts';
-export { saveWorkbook } from './xlsx.ts';
-
 /** Writes all of a buffer at the file's position, continuing after short writes. */
 function writeAllSync(fd: number, text: string): void {
   const data = Buffer.from(text, 'utf8');

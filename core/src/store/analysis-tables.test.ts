@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LINK_TYPES } from '../model/types.ts';
 import type { LinkType } from '../model/types.ts';
-import { LINK_BLOCK_SIZE } from '../analysis/link-score.ts';
+import { LINK_BLOCK_SIZE } from './analysis-records.ts';
 import { CrawlDatabase } from './crawl-database.ts';
 import { encodeSignature } from './result-writer.ts';
 import { insertPage, insertRow } from './testing/fixture-rows.ts';

@@ -23,9 +23,8 @@ import { URL_ISSUES } from '../url/issues.ts';
 import { aiFacts, boolean, computed, integer, real, text, VALUE_CODES, valueAlias } from './fact-registry.ts';
 import type { ComputedFact, FactExpression, JoinAlias, ValueType } from './fact-registry.ts';
 import { HREFLANG_FACTS } from './hreflang.ts';
-import { HYPERLINK, literal, PROTOCOL_RELATIVE, SITEMAP_KINDS, vagueAnchor } from './shared-sql.ts';
-
-export { TRAILING_MARKS } from './shared-sql.ts';
+import { HYPERLINK, literal, PROTOCOL_RELATIVE, vagueAnchor } from './shared-sql.ts';
+import { SITEMAP_KINDS } from '../model/types.ts';
 
 /** A social image above this many bytes is too large to be shown. */
 export const SOCIAL_IMAGE_MAX_BYTES = 5_242_880;

@@ -6,7 +6,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { UrlCounts } from '../model/types.ts';
-import type { CachedStatement } from './crawl-database.ts';
+import type { CachedStatement } from './cached-statement.ts';
 
 export interface CrawlConnection {
   readonly db: Database.Database;

@@ -3,14 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CrawlDatabase, LOST_BATCH_MESSAGE, boundTypes, parseState } from './crawl-database.ts';
+import { CrawlDatabase, LOST_BATCH_MESSAGE, parseState } from './crawl-database.ts';
+import { boundTypes } from './cached-statement.ts';
 import { CrawlFileError, SchemaError } from './errors.ts';
 import { linkRecord } from './crawl-result.ts';
 import { sampleResult } from './testing/sample-results.ts';
 import { extractHtmlInSteps } from '../extract/extract-html.ts';
 import { MAX_MARKUP_PATH } from '../extract/markup-path.ts';
 import { normaliseUrl } from '../url/normalise.ts';
-import { defaultSettings, SettingsError } from '../model/settings.ts';
+import { defaultSettings } from '../model/settings.ts';
+import { SettingsError } from '../model/settings-checks.ts';
 
 let dir: string;
 const opened: CrawlDatabase[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageExtraction } from '../extract/page-facts.ts';
+import type { PageExtraction } from '../extract/page-extraction.ts';
 import type { HeaderPair } from '../model/types.ts';
 import { crawlResult, engineLink, linkRecord, listedSitemap, readAnswer } from './crawl-result.ts';
 import type { Answer } from './crawl-result.ts';

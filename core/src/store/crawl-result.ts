@@ -14,10 +14,9 @@ import crypto from 'node:crypto';
 import { CONSTANTS } from '../model/constants.ts';
 import type { PageLink } from '../model/page-facts.ts';
 import type { Settings } from '../model/settings.ts';
+import type { CrawlResult, LinkRecord } from '../model/crawled-url.ts';
 import type {
-  CrawlResult,
   HeaderPair,
-  LinkRecord,
   LinkType,
   RedirectType,
   ResourceKind,
@@ -26,7 +25,7 @@ import type {
 } from '../model/types.ts';
 import { indexability } from '../checks/indexability.ts';
 import { canonicalFromLinkHeader } from '../extract/headers.ts';
-import type { PageExtraction } from '../extract/page-facts.ts';
+import type { PageExtraction } from '../extract/page-extraction.ts';
 import { readSitemapXml, seemsSitemap, sitemapXml } from '../extract/sitemap.ts';
 import { normaliseUrl } from '../url/normalise.ts';
 import { createLinkPathFilter } from '../url/patterns.ts';

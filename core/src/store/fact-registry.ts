@@ -14,8 +14,6 @@ import type { FieldKind, ValuePart } from '../model/fields.ts';
 import type { PageFacts } from '../model/page-facts.ts';
 import type { HeaderPair, ResponseRecord } from '../model/types.ts';
 
-export type { FieldKind, ValuePart } from '../model/fields.ts';
-
 /** The column type of a stored fact. */
 export type SqlType = 'INTEGER' | 'REAL' | 'TEXT';
 
@@ -210,8 +208,6 @@ export const CUSTOM_EXTRACTION_CODE = 110;
 
 /** The separator of a custom extractor's values in one cell. */
 export const VALUE_SEPARATOR = ' | ';
-
-export { AI_PROMPT_SLOTS, CUSTOM_SLOTS } from '../model/fields.ts';
 
 /** Export keys: each shows the fact's expression; or transforms of the fact's SQL (same joins). */
 export type ExportDeclaration =

@@ -17,14 +17,14 @@ import {
   text,
   values,
 } from './fact-registry.ts';
-import type { FactDefinition, FactInput, FieldRef } from './facts.ts';
+import type { FactDefinition, FactInput } from './facts.ts';
+import type { FieldRef } from '../model/fields.ts';
 import {
   COLUMN_SQL,
   columnExpression,
   columnSqlOf,
   DUPLICATE_CHECKED_CODES,
   FACTS,
-  FIELDS,
   joinClause,
   mappedColumns,
   markupData,
@@ -35,6 +35,7 @@ import {
   VALUES_FACTS,
   checkFieldTable,
 } from './facts.ts';
+import { FIELDS } from '../model/fields.ts';
 import { createSchema } from './schema.ts';
 import { samplePage as pageFacts, sampleResponse as responseRecord } from './testing/sample-results.ts';
 

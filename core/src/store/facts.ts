@@ -59,8 +59,6 @@ import type {
 import { COMPUTED_FACTS } from './computed-facts.ts';
 
 export type * from './fact-registry.ts';
-export { FIELDS, valuesFields } from '../model/fields.ts';
-export type { FieldRef, FilterField, ValueAt, ValueFields } from '../model/fields.ts';
 
 /** The security-header summary of a response, read once however many facts ask for it. */
 const headerSummaries = new WeakMap<FactInput, SecurityHeaders>();

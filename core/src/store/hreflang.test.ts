@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HeaderPair } from '../model/types.ts';
-import type { HreflangEntry } from '../extract/page-facts.ts';
+import type { HreflangEntry } from '../model/page-facts.ts';
 import { CrawlDatabase } from './crawl-database.ts';
 import { joinClause } from './facts.ts';
 import type { FactInput } from './fact-registry.ts';

@@ -24,10 +24,10 @@ import {
 } from '../checks/condition.ts';
 import type { Condition } from '../checks/condition.ts';
 import type { PageCursor, SortKey } from '../model/row-page.ts';
-import { DEFAULTS } from '../model/settings-defaults.ts';
+import { DEFAULTS } from '../model/settings.ts';
 import type { Thresholds } from '../model/settings.ts';
 import { CrawlDatabase } from './crawl-database.ts';
-import { FIELDS } from './facts.ts';
+import { FIELDS } from '../model/fields.ts';
 import {
   compileCondition,
   countEach,

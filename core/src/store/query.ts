@@ -18,12 +18,12 @@ import type { Thresholds } from '../model/settings.ts';
 import type { TreeLevel } from '../model/tree-level.ts';
 import { resolveNumber } from '../checks/condition.ts';
 import type { Comparison, Condition, FieldValue, ThresholdRef } from '../checks/condition.ts';
-import type { CachedStatement, CrawlDatabase } from './crawl-database.ts';
+import type { CachedStatement } from './cached-statement.ts';
+import type { CrawlDatabase } from './crawl-database.ts';
 import { STATIC_JOINS } from './fact-registry.ts';
 import { columnExpression, joinClause, resolveField } from './facts.ts';
-import type { EncodedValue, FactExpression, FieldRef, JoinAlias } from './facts.ts';
-
-export { FIELDS } from './facts.ts';
+import type { EncodedValue, FactExpression, JoinAlias } from './facts.ts';
+import type { FieldRef } from '../model/fields.ts';
 
 /** A condition as SQL: the boolean expression, its bound values in text order and the joins it needs. */
 export interface CompiledCondition {

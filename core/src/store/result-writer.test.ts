@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CrawlResult } from '../model/types.ts';
+import type { CrawlResult } from '../model/crawled-url.ts';
 import type { MarkupItem } from '../model/markup-item.ts';
 import { CrawlDatabase } from './crawl-database.ts';
 import { decodeSignature, encodeSignature, structuredDataRows } from './result-writer.ts';

@@ -10,13 +10,14 @@
  */
 import zlib from 'node:zlib';
 import { AddressState, LINK_PATHS, LINK_POSITIONS, LINK_TYPES } from '../model/types.ts';
-import type { CrawlResult, HeaderPair, LinkRecord, RenderingRecord } from '../model/types.ts';
-import type { PageFacts } from '../extract/page-facts.ts';
+import type { CrawlResult, LinkRecord } from '../model/crawled-url.ts';
+import type { HeaderPair, RenderingRecord } from '../model/types.ts';
+import type { PageFacts } from '../model/page-facts.ts';
 import { checkChoice } from './fact-registry.ts';
 import type { FactInput } from './fact-registry.ts';
 import { STORED_FACTS, VALUES_FACTS, storedValue, storedValues } from './facts.ts';
 import { hreflangRows } from './hreflang.ts';
-import { SITEMAP_KINDS } from './shared-sql.ts';
+import { SITEMAP_KINDS } from '../model/types.ts';
 import type { CrawlConnection } from './crawl-connection.ts';
 
 /** One `schema_items` row of a page. */

@@ -4,15 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSchema } from './schema.ts';
-import {
-  canonicalOf,
-  hasEntry,
-  hasTarget,
-  HYPERLINK,
-  languageOf,
-  normalised,
-  SITEMAP_KINDS,
-} from './shared-sql.ts';
+import { canonicalOf, hasEntry, hasTarget, HYPERLINK, languageOf, normalised } from './shared-sql.ts';
+import { SITEMAP_KINDS } from '../model/types.ts';
 import { insertRow } from './testing/fixture-rows.ts';
 
 let folder: string;

@@ -12,8 +12,6 @@ import { LINK_PATHS, LINK_TYPES } from '../model/types.ts';
 import { VALUE_CODES } from './fact-registry.ts';
 
 /** The kinds of XML sitemap in stored order; `sitemap_docs.variant` holds the position. */
-export { SITEMAP_KINDS } from '../model/types.ts';
-export type { SitemapKind } from '../model/types.ts';
 
 /** The stored link-type code of a hyperlink. */
 export const HYPERLINK: number = LINK_TYPES.indexOf('Hyperlink');

@@ -20,7 +20,7 @@ export type ScopeSettings = Pick<Settings, 'kind' | 'seed' | 'addresses'> & {
   readonly follow: Pick<Settings['follow'], 'subdomains'>;
 };
 
-const hostOf = (url: URL): string => url.hostname.toLowerCase();
+const hostNameOf = (url: URL): string => url.hostname.toLowerCase();
 const withoutWww = (host: string): string => (host.startsWith('www.') ? host.slice(4) : host);
 
 /** The seed's folder: its path up to and including the last "/" (/blog/post and /blog/ give /blog/). */
@@ -32,12 +32,12 @@ function listScope(addresses: readonly string[]): CrawlScope {
   const hosts = new Set<string>();
   for (const address of addresses) {
     const parsed = parseUrl(address);
-    if (parsed !== null && parsed.hostname !== '') hosts.add(hostOf(parsed));
+    if (parsed !== null && parsed.hostname !== '') hosts.add(hostNameOf(parsed));
   }
   return {
     isInternal: (url) => {
       const parsed = parseUrl(url);
-      return parsed !== null && hosts.has(hostOf(parsed));
+      return parsed !== null && hosts.has(hostNameOf(parsed));
     },
     isInStartFolder: () => true,
   };
@@ -45,7 +45,7 @@ function listScope(addresses: readonly string[]): CrawlScope {
 
 function siteScope(seed: string, subdomains: boolean): CrawlScope {
   const seedUrl = parseUrl(seed);
-  const startHost = seedUrl === null ? '' : hostOf(seedUrl);
+  const startHost = seedUrl === null ? '' : hostNameOf(seedUrl);
   if (startHost === '') return { isInternal: () => false, isInStartFolder: () => true };
   const siteHost = withoutWww(startHost);
   const subdomainSuffix = `.${siteHost}`;
@@ -54,13 +54,15 @@ function siteScope(seed: string, subdomains: boolean): CrawlScope {
     isInternal: (url) => {
       const parsed = parseUrl(url);
       if (parsed === null) return false;
-      const host = hostOf(parsed);
+      const host = hostNameOf(parsed);
       if (withoutWww(host) === siteHost) return true;
       return subdomains && (host === siteHost || host.endsWith(subdomainSuffix));
     },
     isInStartFolder: (url) => {
       const parsed = parseUrl(url);
-      return parsed !== null && withoutWww(hostOf(parsed)) === siteHost && parsed.pathname.startsWith(folder);
+      return (
+        parsed !== null && withoutWww(hostNameOf(parsed)) === siteHost && parsed.pathname.startsWith(folder)
+      );
     },
   };
 }

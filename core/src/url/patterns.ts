@@ -5,6 +5,7 @@
  * with a `PatternError` whose message is shown to the user as it stands.
  */
 import { buildPattern } from '../model/pattern.ts';
+import { errorMessage } from '../model/error-message.ts';
 
 /** Which list a rule came from, as the user knows it. */
 export type PatternKind = 'include' | 'exclude' | 'link path';
@@ -31,8 +32,7 @@ function compile(kind: PatternKind, rule: string): RegExp {
   try {
     return buildPattern(rule);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw new PatternError(kind, rule, message.replace(ENGINE_PREFIX, ''));
+    throw new PatternError(kind, rule, errorMessage(error).replace(ENGINE_PREFIX, ''));
   }
 }
 

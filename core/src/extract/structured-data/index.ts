@@ -13,8 +13,6 @@ import type { MarkupIssueRow, MarkupSummary } from './summary.ts';
 import { summarize, toIssueRows } from './summary.ts';
 import { validateItem } from './validate.ts';
 
-export type { MarkupFormat, MarkupItem, MarkupParseError, RawMarkupItem } from '../../model/markup-item.ts';
-export { MARKUP_FORMATS } from '../../model/markup-item.ts';
 export type { MarkupIssueRow, MarkupSummary } from './summary.ts';
 export { summarize, toIssueRows } from './summary.ts';
 export { readJsonLd } from './json-ld.ts';

@@ -13,6 +13,7 @@ import { filterBySelector, textOf } from '../dom.ts';
 import type { MarkupParseError, RawMarkupItem } from '../../model/markup-item.ts';
 import { hasVisibleText } from '../text-measures.ts';
 import { localTypeName } from './type-name.ts';
+import { errorMessage } from '../../model/error-message.ts';
 
 const JSON_LD_SCRIPT = '[type="application/ld+json"]';
 
@@ -133,7 +134,7 @@ export function readJsonLd(_document: AnyNode, index: ElementIndex): JsonLdReadi
       parseErrors.push({
         format: 'JSON-LD',
         block,
-        message: error instanceof Error ? error.message : String(error),
+        message: errorMessage(error),
       });
       return;
     }

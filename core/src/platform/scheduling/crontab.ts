@@ -19,6 +19,7 @@ import {
 } from './job.ts';
 import { withLock, type LockOptions } from './lock.ts';
 import { shellQuote } from './run-script.ts';
+import { errorMessage } from '../../model/error-message.ts';
 
 /** Where the cron back end reads and writes the crontab. */
 export interface CrontabStore {
@@ -134,7 +135,7 @@ async function locked(lockPath: string, options: LockOptions, change: () => Prom
   } catch (error) {
     if (error instanceof SchedulerError) throw error;
     if (error instanceof LockTimeoutError) throw new SchedulerError(LOCKED, { cause: error });
-    throw new SchedulerError(error instanceof Error ? error.message : String(error), { cause: error });
+    throw new SchedulerError(errorMessage(error), { cause: error });
   }
 }
 

@@ -18,6 +18,7 @@ import {
   type Scheduler,
   type SchedulerJob,
 } from './job.ts';
+import { errorMessage } from '../../model/error-message.ts';
 
 /** The agent's label. */
 export function labelOf(id: string): string {
@@ -88,10 +89,6 @@ export function launchAgentPlist(job: SchedulerJob): string {
   return `${lines.join('\n')}\n`;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The launchd back end over the agents folder, in the session domain of the user `uid`. */
 export function launchdScheduler(run: CommandRunner, agentsFolder: string, uid: number): Scheduler {
   const domain = `gui/${uid}`;
@@ -105,7 +102,7 @@ export function launchdScheduler(run: CommandRunner, agentsFolder: string, uid: 
         await mkdir(agentsFolder, { recursive: true });
         await writeFile(fileOf(job.id), text);
       } catch (error) {
-        throw new SchedulerError(message(error), { cause: error });
+        throw new SchedulerError(errorMessage(error), { cause: error });
       }
       const result = await run('launchctl', ['bootstrap', domain, fileOf(job.id)]);
       if (result.code !== 0) throw new SchedulerError(failureText(result));

@@ -15,8 +15,7 @@ import { checkSchedule, SCHEDULE_ERRORS, type ScheduleForm } from '../../model/t
 import type { Scheduler, SchedulerJob } from './job.ts';
 import { cliOptions, shellScript, type ScheduleRuntime } from './run-script.ts';
 import { lastRunOf, latestLog, processExists, type RunDefinition } from './scheduled-run.ts';
-
-export type { ScheduleRuntime } from './run-script.ts';
+import { errorMessage } from '../../model/error-message.ts';
 
 export interface SchedulesOptions {
   /** The schedules folder ("scheduled" in the user-data folder). */
@@ -114,10 +113,6 @@ function scheduleOf(form: ScheduleForm, id: string, createdAt: string): Schedule
 }
 
 const json = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
-
-function messageOf(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).trim();
-}
 
 async function readJson(path: string): Promise<unknown> {
   return JSON.parse(await readFile(path, 'utf8'));
@@ -231,7 +226,9 @@ export class Schedules {
     } catch (error) {
       await scheduler.remove(id).catch(() => {});
       await rm(folder, { recursive: true, force: true }).catch(() => {});
-      throw new Error(`${scheduler.name} did not accept the schedule: ${messageOf(error)}`, { cause: error });
+      throw new Error(`${scheduler.name} did not accept the schedule: ${errorMessage(error).trim()}`, {
+        cause: error,
+      });
     }
   }
 
@@ -274,7 +271,9 @@ export class Schedules {
           .replace(this.jobOf(previous, scheduler), this.jobOf(schedule, scheduler))
           .catch(() => {});
       }
-      throw new Error(`${scheduler.name} did not accept the schedule: ${messageOf(error)}`, { cause: error });
+      throw new Error(`${scheduler.name} did not accept the schedule: ${errorMessage(error).trim()}`, {
+        cause: error,
+      });
     }
   }
 

@@ -15,6 +15,7 @@ import {
   type Scheduler,
   type SchedulerJob,
 } from './job.ts';
+import { errorMessage } from '../../model/error-message.ts';
 
 /** The weekdays of a timer's calendar line, Sunday first. */
 export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -92,10 +93,6 @@ export function timerUnit(job: SchedulerJob): string {
   return `${lines.join('\n')}\n`;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The systemd back end over the user's unit folder. */
 export function systemdScheduler(run: CommandRunner, unitFolder: string): Scheduler {
   const systemctl = (...args: string[]) => run('systemctl', ['--user', ...args]);
@@ -111,7 +108,7 @@ export function systemdScheduler(run: CommandRunner, unitFolder: string): Schedu
         await writeFile(join(unitFolder, `${name}.service`), service);
         await writeFile(join(unitFolder, `${name}.timer`), timer);
       } catch (error) {
-        throw new SchedulerError(message(error), { cause: error });
+        throw new SchedulerError(errorMessage(error), { cause: error });
       }
       for (const args of [['daemon-reload'], ['enable', '--now', `${name}.timer`]]) {
         const result = await systemctl(...args);

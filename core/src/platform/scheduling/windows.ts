@@ -17,6 +17,7 @@ import {
   type Scheduler,
   type SchedulerJob,
 } from './job.ts';
+import { errorMessage } from '../../model/error-message.ts';
 
 /** The weekday elements of a weekly trigger, Sunday first. */
 export const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
@@ -155,10 +156,6 @@ export function encodeTask(xml: string): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(xml, 'utf16le')]);
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The Task Scheduler back end; each definition goes into the schedule's folder inside `folder`. */
 export function windowsScheduler(run: CommandRunner, folder: string): Scheduler {
   const fileOf = (id: string): string => join(folder, id, 'task.xml');
@@ -168,7 +165,7 @@ export function windowsScheduler(run: CommandRunner, folder: string): Scheduler 
       await mkdir(join(folder, job.id), { recursive: true });
       await writeFile(fileOf(job.id), bytes);
     } catch (error) {
-      throw new SchedulerError(message(error), { cause: error });
+      throw new SchedulerError(errorMessage(error), { cause: error });
     }
     const args = ['/Create', '/TN', taskName(job.id), '/XML', fileOf(job.id), ...(replacing ? ['/F'] : [])];
     const result = await run('schtasks', args);

@@ -1,7 +1,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FetchRequest } from '../http-fetcher.ts';
-import { SITE_ADDRESSES, siteLookup, startTestSite } from './test-site.ts';
+import { SITE_ADDRESSES, siteLookup } from './site-names.ts';
+import { startTestSite } from './test-site.ts';
 import type { TestSite } from './test-site.ts';
 
 let site: TestSite;

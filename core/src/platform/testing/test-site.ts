@@ -36,10 +36,6 @@ import { testCertificate } from './certificate.ts';
 import type { TestCertificate } from './certificate.ts';
 import { SITE_ADDRESSES, SITE_IPS, siteLookup } from './site-names.ts';
 
-export { SITE_ADDRESSES, SITE_IPS, siteLookup } from './site-names.ts';
-export { testCertificate } from './certificate.ts';
-export type { TestCertificate } from './certificate.ts';
-
 export type Scheme = 'http' | 'https';
 export type BodyCoding = 'gzip' | 'deflate' | 'deflate-raw' | 'br';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { always, and, eq, equals, gt, is, isNot } from '../../checks/condition.ts';
 import type { Condition } from '../../checks/condition.ts';
 import { CrawlDatabase } from '../../store/crawl-database.ts';
-import { FIELDS } from '../../store/facts.ts';
+import { FIELDS } from '../../model/fields.ts';
 import { countRows, iterateRows } from '../../store/query.ts';
 import { axeFailure, CrawlBuilder, pageSpeedResult } from './crawl-builder.ts';
 

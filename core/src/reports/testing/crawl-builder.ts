@@ -53,14 +53,13 @@ import { defaultSettings, mergeSettings } from '../../model/settings.ts';
 import type { Settings, Thresholds } from '../../model/settings.ts';
 import type {
   AccessibilityFinding,
-  CrawlResult,
   HeaderPair,
-  LinkRecord,
   LinkType,
   RenderingRecord,
   ResponseRecord,
   SitemapSummary,
 } from '../../model/types.ts';
+import type { CrawlResult, LinkRecord } from '../../model/crawled-url.ts';
 import type {
   AiAnswer,
   AnalyticsRow,
@@ -71,7 +70,7 @@ import type {
 import { decodeResponseBody } from '../../extract/decode.ts';
 import { extractHtmlInSteps } from '../../extract/extract-html.ts';
 import { extractionOptions } from '../../extract/extraction-options.ts';
-import type { PageExtraction } from '../../extract/page-facts.ts';
+import type { PageExtraction } from '../../extract/page-extraction.ts';
 import { CrawlDatabase } from '../../store/crawl-database.ts';
 import { crawlResult, linkRecord, listedSitemap, readAnswer } from '../../store/crawl-result.ts';
 import { normaliseUrl } from '../../url/normalise.ts';

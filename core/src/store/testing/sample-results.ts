@@ -3,8 +3,9 @@
  * nothing on it and a followed hyperlink, each overridable field by field, so a case names only
  * what it is about.
  */
-import type { PageFacts } from '../../extract/page-facts.ts';
-import type { CrawlResult, LinkRecord, ResponseRecord } from '../../model/types.ts';
+import type { PageFacts } from '../../model/page-facts.ts';
+import type { CrawlResult, LinkRecord } from '../../model/crawled-url.ts';
+import type { ResponseRecord } from '../../model/types.ts';
 
 export function sampleResponse(overrides: Partial<ResponseRecord> = {}): ResponseRecord {
   return {

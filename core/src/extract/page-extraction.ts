@@ -6,8 +6,6 @@
 import type { ExtractorRule, SearchRule } from '../model/settings.ts';
 import type { PageFacts, PageLink } from '../model/page-facts.ts';
 
-export type { HreflangEntry, PageFacts, PageLink, PageMarkupData } from '../model/page-facts.ts';
-
 /** What the extraction is told; every field optional, the crawler fills all four from the settings. */
 export interface ExtractionOptions {
   /** Only false switches the MinHash signature off. */

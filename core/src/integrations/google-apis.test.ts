@@ -1,15 +1,13 @@
+/**
+ * The clients of the four Google APIs (Search Console, URL Inspection, Analytics Admin and Data)
+ * against one fake of Google.
+ */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GoogleCallError } from './http.ts';
-import {
-  ANALYTICS_METRICS,
-  ANALYTICS_ROWS_PER_PAGE,
-  SEARCH_ROWS_PER_PAGE,
-  fetchAnalytics,
-  fetchAnalyticsProperties,
-  fetchInspection,
-  fetchSearchAnalytics,
-  fetchSearchConsoleSites,
-} from './search-analytics-client.ts';
+import { fetchAnalyticsProperties } from './analytics-properties.ts';
+import { ANALYTICS_METRICS, ANALYTICS_ROWS_PER_PAGE, fetchAnalytics } from './analytics-report.ts';
+import { GoogleCallError } from './google-call.ts';
+import { SEARCH_ROWS_PER_PAGE, fetchSearchAnalytics, fetchSearchConsoleSites } from './search-console.ts';
+import { fetchInspection } from './url-inspection.ts';
 import { FakeGoogle, analyticsRow, searchRow } from './testing/fake-google.ts';
 import { googleError } from './testing/fake-service.ts';
 

@@ -10,7 +10,7 @@ import {
   NO_ANTHROPIC_KEY_WARNING,
   NO_INSPECTION_PROPERTY_WARNING,
   forEachPage,
-} from './data-lookups.ts';
+} from './data-enrichment.ts';
 import { FakeGoogle, FakeOllama, FakePageSpeed, googleError } from './testing/index.ts';
 import { crawlFile, recordingContext } from './testing/crawled-pages.ts';
 import type { TestCrawlFile } from './testing/crawled-pages.ts';

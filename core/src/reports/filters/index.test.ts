@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { and, is } from '../checks/condition.ts';
-import type { Condition } from '../checks/condition.ts';
-import { FILTERS, TABS } from '../model/catalogue.ts';
-import { defaultSettings } from '../model/settings.ts';
-import type { Thresholds } from '../model/settings.ts';
-import { FIELDS } from '../store/facts.ts';
-import { compileCondition, iterateRows } from '../store/query.ts';
-import { filterRule, FILTER_RULES, onPageFilters, socialFilters, TAB_SCOPES, tabScope } from './filters.ts';
-import type { ReportView } from './filters.ts';
-import type { CrawlBuilder } from './testing/crawl-builder.ts';
-import { plantBareSite, plantFilterSite } from './testing/filter-site.ts';
-import { FILTER_SITE_EXPECTED, LENGTHS } from './testing/filter-site-expected.ts';
+import { and, is } from '../../checks/condition.ts';
+import type { Condition } from '../../checks/condition.ts';
+import { FILTERS, TABS } from '../../model/catalogue.ts';
+import { defaultSettings } from '../../model/settings.ts';
+import type { Thresholds } from '../../model/settings.ts';
+import { FIELDS } from '../../model/fields.ts';
+import { compileCondition, iterateRows } from '../../store/query.ts';
+import { filterRule, FILTER_RULES, onPageFilters, socialFilters, TAB_SCOPES, tabScope } from './index.ts';
+import type { ReportView } from './index.ts';
+import type { CrawlBuilder } from '../testing/crawl-builder.ts';
+import { plantBareSite, plantFilterSite } from '../testing/filter-site.ts';
+import { FILTER_SITE_EXPECTED, LENGTHS } from '../testing/filter-site-expected.ts';
 
 /** The rows of a filter: its tab's scope and its rule. */
 function rowsOf(key: string, view: ReportView = {}): Condition {

@@ -15,7 +15,8 @@ import type { IntegrationData, PageWorkList, PendingPage } from '../store/servic
 import { AiPrompts } from './ai.ts';
 import type { AiPrompt } from './ai.ts';
 import { measurePageSpeed } from './pagespeed.ts';
-import { fetchInspection } from './search-analytics-client.ts';
+import { fetchInspection } from './url-inspection.ts';
+import { errorMessage } from '../model/error-message.ts';
 
 /** Requests in flight at once within a step: the services limit bursts. */
 export const CONCURRENCY = 4;
@@ -32,9 +33,6 @@ export const NO_ANTHROPIC_KEY_WARNING = 'AI prompts: enter the Anthropic API key
 export type StepContext = Pick<EnrichmentContext, 'report' | 'signal'>;
 
 /** The message of a failure: an error's message, anything else as text. */
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Runs `work` for every pending page, `CONCURRENCY` at a time, taking the pages in order from one
@@ -113,7 +111,7 @@ export class DataEnrichment {
           notConnected = true;
           return;
         }
-        outcome = { error: reasonOf(error) };
+        outcome = { error: errorMessage(error) };
       }
       this.data.saveInspection(page.id, outcome);
     });

@@ -5,7 +5,7 @@ import { SimulatedClock } from '../crawl/testing/simulated-clock.ts';
 import { defaultSettings } from '../model/settings.ts';
 import type { Settings } from '../model/settings.ts';
 import { IntegrationData } from '../store/service-store.ts';
-import { GoogleImporter, analyticsAddress } from './pull-google-data.ts';
+import { GoogleImporter, analyticsAddress } from './google-importer.ts';
 import { FakeGoogle, analyticsRow, searchRow } from './testing/index.ts';
 import { crawlFile } from './testing/crawled-pages.ts';
 import type { TestCrawlFile } from './testing/crawled-pages.ts';

@@ -8,7 +8,6 @@
  * GA4 names pages by host and path, so the crawl's start address supplies the scheme and port.
  */
 import { performance } from 'node:perf_hooks';
-import { setImmediate as giveTurn } from 'node:timers/promises';
 import type { GoogleImportContext } from '../crawl/crawler.ts';
 import type { ImportSource } from '../crawl/discovery.ts';
 import type { Clock, GoogleAccess } from '../model/ports.ts';
@@ -16,16 +15,16 @@ import { GoogleNotConnectedError } from '../model/ports.ts';
 import type { Settings } from '../model/settings.ts';
 import type { Entry, IntegrationData } from '../store/service-store.ts';
 import { normaliseUrl } from '../url/normalise.ts';
-import { fetchAnalytics, fetchSearchAnalytics } from './search-analytics-client.ts';
+import { fetchAnalytics } from './analytics-report.ts';
+import { fetchSearchAnalytics } from './search-console.ts';
+import { errorMessage } from '../model/error-message.ts';
+import { MAX_TURN_MS, giveTurn } from '../platform/event-loop-turn.ts';
 
 /** The host GA4 reports for page views it could not place. */
 export const NOT_SET = '(not set)';
 
 export const NO_PROPERTY_REASON = 'no property is selected under API Access';
 export const NOT_CONNECTED_REASON = 'no Google account is signed in';
-
-/** Longest run of recorded URLs between two turns of the event loop, in ms. */
-const MAX_TURN_MS = 8;
 
 /** The start address of the crawl as a URL key: the first listed in List mode, else the seed. */
 function startAddress(settings: Settings): URL | null {
@@ -117,7 +116,7 @@ export class GoogleImporter {
       return await call();
     } catch (error) {
       if (context.signal.aborted) throw context.signal.reason;
-      const reason = error instanceof GoogleNotConnectedError ? NOT_CONNECTED_REASON : reasonOf(error);
+      const reason = error instanceof GoogleNotConnectedError ? NOT_CONNECTED_REASON : errorMessage(error);
       context.warn(`${name}: ${reason}`);
       return null;
     }
@@ -128,10 +127,6 @@ function requireProperty(property: string): string {
   const trimmed = property.trim();
   if (trimmed === '') throw new Error(NO_PROPERTY_REASON);
   return trimmed;
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

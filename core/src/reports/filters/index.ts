@@ -8,10 +8,10 @@
  * union of the families below, five of them limited to indexable pages. Both tables are built
  * once, deeply frozen, and answer only their own keys, since keys arrive from outside.
  */
-import type { Condition } from '../checks/condition.ts';
-import { FILTERS } from '../model/catalogue.ts';
-import { deepFreeze, indexableOnly, listedIn } from './filters/blocks.ts';
-import type { KeyChoice, RuleMap } from './filters/blocks.ts';
+import type { Condition } from '../../checks/condition.ts';
+import { FILTERS } from '../../model/catalogue.ts';
+import { deepFreeze, indexableOnly, listedIn } from './blocks.ts';
+import type { KeyChoice, RuleMap } from './blocks.ts';
 import {
   aiFilters,
   analyticsFilters,
@@ -22,7 +22,7 @@ import {
   responseCodeFilters,
   searchConsoleFilters,
   urlFilters,
-} from './filters/crawl-rules.ts';
+} from './crawl-rules.ts';
 import {
   accessibilityFilters,
   canonicalFilters,
@@ -38,36 +38,13 @@ import {
   socialFilters,
   structuredDataFilters,
   validationFilters,
-} from './filters/page-rules.ts';
-import { EXTERNAL_WITH_BLOCKED, SCOPES } from './filters/scopes.ts';
-import type { ReportView } from './filters/scopes.ts';
+} from './page-rules.ts';
+import { EXTERNAL_WITH_BLOCKED, SCOPES } from './scopes.ts';
+import type { ReportView } from './scopes.ts';
 
-export type { ReportView } from './filters/scopes.ts';
-export type { KeyChoice, RuleMap } from './filters/blocks.ts';
-export {
-  BOUNCE_RATE_LIMIT,
-  BYTES_PER_KB,
-  BYTES_PER_MB,
-  CLS_LIMIT,
-  indexableOnly,
-  INP_LIMIT_MS,
-  isHtml,
-  LCP_LIMIT_MS,
-  listedIn,
-  mentions,
-  noResponse,
-  PDF_LIMIT_BYTES,
-  PSI_GOOD_SCORE,
-  PSI_POOR_SCORE,
-  repeats,
-  SITEMAP_MAX_BYTES,
-  SITEMAP_MAX_URLS,
-  SLOTS,
-  statusClass,
-  TBT_LIMIT_MS,
-} from './filters/blocks.ts';
-export * from './filters/crawl-rules.ts';
-export * from './filters/page-rules.ts';
+// What the reports outside this folder read of the filter rules besides the two tables.
+export type { ReportView } from './scopes.ts';
+export { onPageFilters, socialFilters } from './page-rules.ts';
 
 /** The families of the rule table, each with the choice of its keys limited to indexable pages. */
 const FAMILIES: readonly (readonly [RuleMap, KeyChoice | null])[] = [

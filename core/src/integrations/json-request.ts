@@ -1,8 +1,5 @@
 /**
- * The one JSON request every service client makes, the Google call on top of it, the readers that
- * take values out of parsed answers of any shape, and the redaction that keeps the secrets of a call
- * (an API key in the query, a bearer token, a vendor key) out of every text a client returns, stores
- * or throws.
+ * The one JSON request every service client makes.
  *
  * Requests go through undici's `request` rather than `fetch`: its failures carry the system's cause
  * ("connect ECONNREFUSED 127.0.0.1:443", "getaddrinfo ENOTFOUND example.test") instead of a bare
@@ -11,7 +8,7 @@
  */
 import { request } from 'undici';
 import type { Dispatcher } from 'undici';
-import type { GoogleAccess } from '../model/ports.ts';
+import { messageOrName, redactSecrets } from './redaction.ts';
 
 /** Limit of one service request, from the call to the last byte of the answer. */
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -21,9 +18,6 @@ export const REQUEST_TIMEOUT_MS = 60_000;
  * audits); anything past this is a fault, and reading it would fill the crawl thread's memory.
  */
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
-
-/** What stands in a text in place of a secret. */
-export const REDACTED = '[redacted]';
 
 export const INVALID_ADDRESS_TEXT = 'The service address is not a valid URL';
 export const UNSUPPORTED_ADDRESS_TEXT = 'The service address must begin with http:// or https://';
@@ -67,18 +61,6 @@ export class ServiceRequestError extends Error {
   }
 }
 
-/** A Google call answered with a status outside 200-299. */
-export class GoogleCallError extends Error {
-  readonly status: number;
-
-  /** `message` is Google's own text, or "HTTP <status>" when the answer has none. */
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = 'GoogleCallError';
-    this.status = status;
-  }
-}
-
 /**
  * Sends one request and gives its status with the parsed body. Fails with the caller's abort
  * reason when the signal aborts, and with `ServiceRequestError` on every other trouble; an error
@@ -118,124 +100,13 @@ export async function requestJson(address: string, options: JsonRequest = {}): P
     if (error instanceof ServiceRequestError) throw error;
     const code = (error as { code?: unknown }).code;
     throw new ServiceRequestError(
-      cleanText(messageOf(error), secrets, url),
+      cleanText(messageOrName(error), secrets, url),
       typeof code === 'string' ? code : undefined,
     );
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
   }
-}
-
-/**
- * One Google API call: a fresh token from the port, then GET (or POST when a body is given) with
- * it as the bearer. Gives the parsed body of a 2xx answer. Fails with the port's error unchanged
- * (`GoogleNotConnectedError` included), with `GoogleCallError` for another status, and as
- * `requestJson` does.
- */
-export async function call(
-  access: GoogleAccess,
-  address: string,
-  body?: unknown,
-  signal?: AbortSignal,
-): Promise<unknown> {
-  signal?.throwIfAborted();
-  const token = await access.accessToken();
-  const secrets = [token];
-  const answer = await requestJson(address, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body,
-    signal,
-    secrets,
-  });
-  if (answer.status < 200 || answer.status > 299) {
-    throw new GoogleCallError(redactSecrets(apiErrorMessage(answer), secrets), answer.status);
-  }
-  return answer.body;
-}
-
-/**
- * The text with every secret replaced by "[redacted]": each secret as it is, percent-encoded as a
- * URL component (either case of hex digits) and form-encoded as in a query string. Empty secrets
- * are ignored.
- */
-export function redactSecrets(text: string, secrets: readonly string[]): string {
-  const forms = new Set<string>();
-  for (const secret of secrets) {
-    if (secret === '') continue;
-    for (const form of [
-      secret,
-      encodeURIComponent(secret),
-      new URLSearchParams([['', secret]]).toString().slice(1),
-    ]) {
-      forms.add(form);
-      forms.add(form.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase()));
-    }
-  }
-  let result = text;
-  // Longest first, so a form that holds another is replaced whole.
-  for (const form of [...forms].sort((a, b) => b.length - a.length)) {
-    result = result.split(form).join(REDACTED);
-  }
-  return result;
-}
-
-/** The message of anything thrown, with the secrets redacted. */
-export function redactedMessage(error: unknown, secrets: readonly string[]): string {
-  return redactSecrets(messageOf(error), secrets);
-}
-
-/** True for an object that is neither null nor a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The value at the end of the keys; undefined as soon as a step is not an object. */
-export function pick(value: unknown, path: readonly string[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (!isRecord(current)) return undefined;
-    current = current[key];
-  }
-  return current;
-}
-
-/** The value when it is a non-empty text, else null. */
-export function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/**
- * The value when it is a finite number, or the finite number a text reads as in decimal notation
- * (white space around it ignored, a blank text reading as 0); else null.
- */
-export function num(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  // Number() also reads hexadecimal, octal and binary literals, which no service sends as figures.
-  if (/^\s*[+-]?0[xob]/i.test(value)) return null;
-  const read = Number(value);
-  return Number.isFinite(read) ? read : null;
-}
-
-/** The value when it is a list, else an empty list. */
-export function asArray(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** The answer's `error.message` text, else "HTTP <status>". */
-export function apiErrorMessage(answer: JsonAnswer): string {
-  return text(pick(answer.body, ['error', 'message'])) ?? `HTTP ${answer.status}`;
-}
-
-/**
- * The value rounded to `decimals` places, halves up. The product is first cut to 12 significant
- * digits, so that a value such as 0.995 (stored as 0.99499999...) rounds as it is written.
- */
-export function roundTo(value: number, decimals: number): number {
-  const factor = 10 ** decimals;
-  return Math.round(Number((value * factor).toPrecision(12))) / factor;
 }
 
 function parseServiceAddress(address: string): URL {
@@ -286,11 +157,6 @@ function cleanText(message: string, secrets: readonly string[], url: URL): strin
   const short = `${url.origin}${url.pathname}`;
   const cut = url.href === short ? message : message.split(url.href).join(short);
   return redactSecrets(cut, secrets);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 function seconds(ms: number): string {
