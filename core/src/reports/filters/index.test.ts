@@ -9,8 +9,8 @@ import { compileCondition, iterateRows } from '../../store/query.ts';
 import { filterRule, FILTER_RULES, onPageFilters, socialFilters, TAB_SCOPES, tabScope } from './index.ts';
 import type { ReportView } from './index.ts';
 import type { CrawlBuilder } from '../testing/crawl-builder.ts';
-import { plantBareSite, plantFilterSite } from '../testing/filter-site.ts';
-import { FILTER_SITE_EXPECTED, LENGTHS } from '../testing/filter-site-expected.ts';
+import { LENGTHS, plantBareSite, plantFilterSite } from '../testing/filter-site.ts';
+import type { FilterSiteLists } from '../testing/filter-site.ts';
 
 /** The rows of a filter: its tab's scope and its rule. */
 function rowsOf(key: string, view: ReportView = {}): Condition {
@@ -131,30 +131,32 @@ describe('the rule and scope tables', () => {
 
 describe('the planted site', () => {
   let site: CrawlBuilder;
+  /** What each filter must list there, as the plants say. */
+  let lists: FilterSiteLists;
 
   beforeAll(() => {
-    site = plantFilterSite();
+    ({ site, expected: lists } = plantFilterSite());
   });
   afterAll(() => site.remove());
 
   it('has one entry for every filter, each listing a planted URL', () => {
-    expect(Object.keys(FILTER_SITE_EXPECTED)).toEqual(KEYS);
-    for (const key of KEYS) expect(FILTER_SITE_EXPECTED[key]!.length, key).toBeGreaterThan(0);
+    expect(Object.keys(lists)).toEqual(KEYS);
+    for (const key of KEYS) expect(lists[key]!.length, key).toBeGreaterThan(0);
   });
 
   it.each(KEYS)('lists the planted URLs under %s', (key) => {
-    expect(listed(site, rowsOf(key), site.thresholds)).toEqual([...FILTER_SITE_EXPECTED[key]!].sort());
+    expect(listed(site, rowsOf(key), site.thresholds)).toEqual([...lists[key]!].sort());
   });
 
   it('shows robots-blocked external URLs in the External tab only with the view option', () => {
     const blocked = 'https://partner.test/blocked';
     const view = { showBlockedExternals: true };
     for (const key of KEYS) {
-      const expected = [...FILTER_SITE_EXPECTED[key]!];
+      const expected = [...lists[key]!];
       if (key === 'external:all' || key === 'external:unknown') expected.push(blocked);
       expect(listed(site, rowsOf(key, view), site.thresholds), key).toEqual(expected.sort());
     }
-    expect(FILTER_SITE_EXPECTED['response-codes:external-blocked-by-robots']).toEqual([blocked]);
+    expect(lists['response-codes:external-blocked-by-robots']).toEqual([blocked]);
   });
 
   it('judges URL lengths by the cutoff saved with the crawl', () => {
@@ -167,12 +169,10 @@ describe('the planted site', () => {
     expect(thresholds.urlCharsMax).toBe(80);
     for (const key of KEYS) {
       const expected =
-        key === 'url:over-characters'
-          ? [LENGTHS[81]!, LENGTHS[115]!, LENGTHS[116]!]
-          : [...FILTER_SITE_EXPECTED[key]!];
+        key === 'url:over-characters' ? [LENGTHS[81]!, LENGTHS[115]!, LENGTHS[116]!] : [...lists[key]!];
       expect(listed(site, rowsOf(key), thresholds), key).toEqual(expected.sort());
     }
-    expect(FILTER_SITE_EXPECTED['url:over-characters']).toEqual([LENGTHS[116]]);
+    expect(lists['url:over-characters']).toEqual([LENGTHS[116]]);
     site.crawl.saveSettings({ ...settings, cutoffs: site.thresholds });
   });
 });

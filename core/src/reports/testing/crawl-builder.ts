@@ -226,6 +226,8 @@ export class CrawlBuilder {
   readonly dir: string;
   /** Address id by URL key, for every address the builder recorded or met. */
   readonly ids = new Map<string, number>();
+  /** Every URL given a result, by URL key: planted as a parsed page or not, of the site or not. */
+  readonly planted = new Map<string, { readonly page: boolean; readonly internal: boolean }>();
   private readonly host: string;
   private readonly ownDir: boolean;
   private readonly options: BuilderOptions;
@@ -480,6 +482,7 @@ export class CrawlBuilder {
     base: ResponseRecord,
   ): number {
     const id = this.record(url, { internal: plant.internal, depth: plant.depth });
+    this.planted.set(url, { page: facts !== null, internal: plant.internal ?? this.isSiteHost(url) });
     const depth = this.depthOf(id);
     const response: ResponseRecord = { ...base, ...plant.response };
     if (plant.response?.indexable === undefined) {
