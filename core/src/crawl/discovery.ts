@@ -168,7 +168,7 @@ export class Discovery {
       internal: offer.internal,
       depth: offer.depth,
       discoveredBy: offer.type,
-      ...(offer.share === undefined ? {} : { share: offer.share }),
+      share: offer.share,
     });
     if (!found.queued && this.wanted(offer)) storage.enqueue(found.id);
     return found.id;
