@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFileName } from '../../cli/src/args.ts';
+import { databaseFileName } from '../../cli/src/crawl-file.ts';
 import { crawlFileBytes, crawlIds, crawlsOlderThan, removeCrawlFiles } from './crawl-files.ts';
 
 const DAY_MS = 86_400_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REPORT_EVERY } from '../../core/src/reports/table.ts';
+import { REPORT_EVERY } from '../../core/src/reports/agent-export.ts';
 import type { ExportTable } from '../../core/src/reports/export-table.ts';
 import { counted } from './export-rows.ts';
 

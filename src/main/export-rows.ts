@@ -3,7 +3,7 @@
  * `REPORT_EVERY` rows, so that the window can show how far a long export has come without a
  * message for every row.
  */
-import { REPORT_EVERY } from '../../core/src/reports/table.ts';
+import { REPORT_EVERY } from '../../core/src/reports/agent-export.ts';
 import type { ExportTable } from '../../core/src/reports/export-table.ts';
 
 /**

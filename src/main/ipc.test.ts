@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GoogleNotConnectedError } from '../../core/src/model/ports.ts';
 import { defaultSettings } from '../../core/src/model/settings.ts';
-import { GoogleCallError } from '../../core/src/integrations/http.ts';
+import { GoogleCallError } from '../../core/src/integrations/google-call.ts';
 import { bridgeScript } from '../bridge/bridge-script.ts';
 import { methodChannel } from '../shared/contract.ts';
 import type { MethodName } from '../shared/contract.ts';

@@ -3,7 +3,7 @@
  * `ReportService`, and its value, or the message of its failure, goes back under the request's id.
  * A failing op never stops the worker; what crosses to the main process is the message text only.
  */
-import { failureText } from '../../core/src/crawl/progress.ts';
+import { errorMessage } from '../../core/src/model/error-message.ts';
 import type { ReportService } from './report-service.ts';
 import type { ReportReply, ReportRequest } from './report-messages.ts';
 
@@ -66,6 +66,6 @@ export async function handleReportRequest(
     const value = await run(service, request, onRows);
     return value === undefined ? { id: request.id, ok: true } : { id: request.id, ok: true, value };
   } catch (error) {
-    return { id: request.id, ok: false, error: failureText(error) };
+    return { id: request.id, ok: false, error: errorMessage(error) };
   }
 }

@@ -16,10 +16,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { customNames as namesOf } from '../../cli/src/args.ts';
+import { customNames as namesOf } from '../../core/src/reports/custom-names.ts';
 import { APP_NAME, APP_VERSION } from '../../core/src/app.ts';
 import { analyseSite } from '../../core/src/analysis/index.ts';
-import { loadSavedState } from '../../core/src/crawl/crawler.ts';
+import { loadSavedState } from '../../core/src/crawl/saved-state.ts';
 import { BULK_REPORTS, ISSUES_BULK_KEY } from '../../core/src/model/bulk-reports.ts';
 import { filterSpec } from '../../core/src/model/catalogue.ts';
 import { DIFF_FIELDS } from '../../core/src/model/comparison.ts';
@@ -39,8 +39,8 @@ import type { TabInfo } from '../../core/src/model/tab-info.ts';
 import type { TreeQuery } from '../../core/src/model/tree-level.ts';
 import type { CrawlState, CrawlStateRecord } from '../../core/src/model/types.ts';
 import type { DetailData, DetailQuery } from '../../core/src/model/url-detail.ts';
-import { columnsOfTab, listTabs, tabSpec } from '../../core/src/reports/catalog.ts';
-import type { CustomNames } from '../../core/src/reports/catalog.ts';
+import { columnsOfTab, listTabs, tabSpec } from '../../core/src/reports/catalogue-views.ts';
+import type { CustomNames } from '../../core/src/reports/custom-names.ts';
 import {
   changedPages,
   changedValues,
@@ -55,9 +55,9 @@ import { UrlDetails, detailData } from '../../core/src/reports/detail.ts';
 import type { ExportTable } from '../../core/src/reports/export-table.ts';
 import { Reports } from '../../core/src/reports/reports.ts';
 import { crawlCounts, crawlStats, emptyCrawlStats } from '../../core/src/reports/stats.ts';
-import { writeAgentExport } from '../../core/src/reports/table.ts';
+import { writeAgentExport } from '../../core/src/reports/agent-export.ts';
 import { writeComplete, writeTable } from '../../core/src/reports/write.ts';
-import { analysisOptionsOf } from '../../core/src/session.ts';
+import { analysisOptionsOf } from '../../core/src/analysis/index.ts';
 import { CrawlLock, crawlFileHeld } from '../../core/src/session/crawl-lock.ts';
 import { CrawlDatabase } from '../../core/src/store/crawl-database.ts';
 import { CrawlFileError } from '../../core/src/store/errors.ts';

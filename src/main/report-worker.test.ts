@@ -18,7 +18,7 @@ import {
   plantBareSite,
   plantFilterSite,
 } from '../../core/src/reports/testing/filter-site.ts';
-import { TOO_MANY_ROWS } from '../../core/src/reports/write.ts';
+import { TOO_MANY_ROWS } from '../../core/src/reports/export-table.ts';
 import { inUseMessage, lockPathOf } from '../../core/src/session/crawl-lock.ts';
 import { CrawlDatabase } from '../../core/src/store/crawl-database.ts';
 import { NO_CRAWL_MESSAGE, OTHER_VERSION_MESSAGE, SCHEMA_VERSION } from '../../core/src/store/schema.ts';

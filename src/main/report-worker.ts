@@ -5,7 +5,7 @@
  * Started by `startReportWorker` (report-client.ts); anywhere else it stops at once.
  */
 import { isMainThread, parentPort } from 'node:worker_threads';
-import { failureText } from '../../core/src/crawl/progress.ts';
+import { errorMessage } from '../../core/src/model/error-message.ts';
 import { handleReportRequest } from './report-handler.ts';
 import { ReportService } from './report-service.ts';
 import type { ReportReply, ReportRequest } from './report-messages.ts';
@@ -22,7 +22,7 @@ function post(reply: ReportReply): void {
   try {
     port.postMessage(reply);
   } catch (error) {
-    port.postMessage({ id: reply.id, ok: false, error: failureText(error) } satisfies ReportReply);
+    port.postMessage({ id: reply.id, ok: false, error: errorMessage(error) } satisfies ReportReply);
   }
 }
 

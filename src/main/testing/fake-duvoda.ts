@@ -34,7 +34,7 @@ import { defaultSettings } from '../../../core/src/model/settings.ts';
 import type { Settings } from '../../../core/src/model/settings.ts';
 import type { ListedSchedule } from '../../../core/src/model/schedule.ts';
 import { checkSchedule } from '../../../core/src/model/timetable.ts';
-import { filterRule } from '../../../core/src/reports/filters.ts';
+import { filterRule } from '../../../core/src/reports/filters/index.ts';
 import { methodNames } from '../../shared/contract.ts';
 import type { EventName, MethodName } from '../../shared/contract.ts';
 import type { MethodArguments } from '../../shared/validate.ts';

@@ -12,9 +12,9 @@ import type { SortKey } from '../../../core/src/model/row-page.ts';
 import type { DetailView } from '../../../core/src/model/detail-views.ts';
 import type { DetailData } from '../../../core/src/model/url-detail.ts';
 import type { TabInfo } from '../../../core/src/model/tab-info.ts';
-import { listTabs } from '../../../core/src/reports/catalog.ts';
-import { filterRule } from '../../../core/src/reports/filters.ts';
-import { DEFAULTS } from '../../../core/src/model/settings-defaults.ts';
+import { listTabs } from '../../../core/src/reports/catalogue-views.ts';
+import { filterRule } from '../../../core/src/reports/filters/index.ts';
+import { DEFAULTS } from '../../../core/src/model/settings.ts';
 
 export const FOLDERS = ['blog', 'docs', 'news', 'products', 'support'] as const;
 

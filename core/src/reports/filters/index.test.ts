@@ -9,7 +9,7 @@ import { compileCondition, iterateRows } from '../../store/query.ts';
 import { filterRule, FILTER_RULES, onPageFilters, socialFilters, TAB_SCOPES, tabScope } from './index.ts';
 import type { ReportView } from './index.ts';
 import type { CrawlBuilder } from '../testing/crawl-builder.ts';
-import { LENGTHS, plantBareSite, plantFilterSite } from '../testing/filter-site.ts';
+import { LENGTHS, plantBareSite, plantListedFilterSite } from '../testing/filter-site.ts';
 import type { FilterSiteLists } from '../testing/filter-site.ts';
 
 /** The rows of a filter: its tab's scope and its rule. */
@@ -135,7 +135,7 @@ describe('the planted site', () => {
   let lists: FilterSiteLists;
 
   beforeAll(() => {
-    ({ site, expected: lists } = plantFilterSite());
+    ({ site, expected: lists } = plantListedFilterSite());
   });
   afterAll(() => site.remove());
 

@@ -11,7 +11,8 @@
  * some named plants (`BROAD_FILTERS`). What every filter must list is derived from the two, so a
  * new filter or plant is one edit here.
  *
- * `plantFilterSite()` builds and analyses it and gives what each filter must list;
+ * `plantFilterSite()` builds and analyses it (`plantListedFilterSite()` also gives what each filter
+ * must list);
  * `plantFilterPages(site)` plants the same URLs into a builder of `filterSiteBuilder` (the report
  * benchmarks add their generated URLs after them); `plantBareSite()` builds the small second file
  * in which the site-wide facts are off (no hreflang anywhere, no sitemap read, structured data not
@@ -361,8 +362,13 @@ const HOME_LINKS = [
   '/canonicals/target-linked',
 ];
 
+/** Plants and analyses the main file. */
+export function plantFilterSite(): CrawlBuilder {
+  return plantListedFilterSite().site;
+}
+
 /** Plants and analyses the main file; gives it with what each filter must list there. */
-export function plantFilterSite(): { site: CrawlBuilder; expected: FilterSiteLists } {
+export function plantListedFilterSite(): { site: CrawlBuilder; expected: FilterSiteLists } {
   const site = filterSiteBuilder({ settings: FILTER_SITE_SETTINGS });
   const expected = plantFilterPages(site);
   site.flagGoogleGaps(true, true);
