@@ -15,10 +15,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { APP_NAME, APP_VERSION } from '../../core/src/app.ts';
-import {
-  fetchAnalyticsProperties,
-  fetchSearchConsoleSites,
-} from '../../core/src/integrations/search-analytics-client.ts';
+import { fetchAnalyticsProperties } from '../../core/src/integrations/analytics-properties.ts';
+import { fetchSearchConsoleSites } from '../../core/src/integrations/search-console.ts';
 import { GOOGLE_HOSTS, OAUTH_SCOPES } from '../../core/src/model/constants.ts';
 import type { GoogleHosts } from '../../core/src/model/constants.ts';
 import { GoogleNotConnectedError } from '../../core/src/model/ports.ts';
