@@ -1,10 +1,531 @@
-/** The shell of the main window. For now it only names the product; the areas come with the shell. */
+/**
+ * The shell of the main window: it lays out the areas in a grid of three columns and five rows,
+ * keeps the view state several areas share, reads the tab list and the counts of the shown crawl
+ * again at each generation and revision of `useCrawl`, wires each area's callbacks to crawl
+ * actions, contract methods and dialogs, and chooses the one dialog `DialogHost` shows.
+ *
+ *   row 1  menu bar ........................................ (all columns)
+ *   row 2  address bar and toolbar ......................... (all columns)
+ *   row 3  area list | main column | panel tabs
+ *   row 4  area list | main column | side panel
+ *   row 5  status bar ...................................... (all columns)
+ *
+ * Each area is one slot below, given the inputs and callbacks its component takes. Areas whose
+ * component is not built yet show a stand-in (components/AreaStandIns) with the same inputs.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { FilterCounts } from '../../core/src/model/filter-counts.ts';
+import type { SortKey } from '../../core/src/model/row-page.ts';
+import type { TabInfo } from '../../core/src/model/tab-info.ts';
+import type { CrawlLibrary } from '../shared/crawl-library.ts';
+import type { Settings } from '../../core/src/model/settings.ts';
+import {
+  StandInAddressBar,
+  StandInAreaNav,
+  StandInDetails,
+  StandInFilterRow,
+  StandInGrid,
+  StandInInterruptedNotice,
+  StandInMenuStrip,
+  StandInPanelTabs,
+  StandInSidePanel,
+  StandInStatusStrip,
+  StandInTree,
+} from './components/AreaStandIns.tsx';
+import { DialogHost } from './components/dialogs/DialogHost.tsx';
+import { plainError } from './format.ts';
+import { usePendingKeys } from './pending.ts';
+import { timed } from './refreshPace.ts';
+import type { EmptyText, ShownDialog } from './shellRecords.ts';
+import { startAddress } from './toolbar.ts';
+import { useCrawl } from './useCrawl.ts';
+import { useElementWidth } from './useElementWidth.ts';
+import { useLauncher } from './useLauncher.ts';
+import { useSideData } from './useSideData.ts';
+import { useUpdate } from './useUpdate.ts';
+import { useWideWindow } from './useWideWindow.ts';
 import './App.css';
 
+/** The window mode the address bar and the empty text follow. */
+export type WindowMode = 'duvoda' | 'list' | 'compare';
+
+/** The folder-tree row picked last. */
+export interface TreeRow {
+  readonly address: string;
+  readonly row: readonly unknown[];
+}
+
+const NO_TABS: readonly TabInfo[] = Object.freeze([]);
+const NO_COUNTS: FilterCounts = Object.freeze({});
+
+export const SECURE_STORAGE_NOTICE =
+  'API keys will not be saved: this computer has no secure storage. They are kept until the app closes.';
+
 export function App() {
-  return (
-    <main className="vt-app">
-      <h1 className="vt-app-name">Vantorel Vazazo</h1>
-    </main>
+  const crawl = useCrawl();
+  const launcher = useLauncher();
+  const pending = usePendingKeys();
+  const update = useUpdate();
+  const wide = useWideWindow();
+  const [mainWidth, attachMain] = useElementWidth();
+  const { session, live, generation, revision } = crawl;
+  const { settings } = launcher;
+
+  // The view state the areas share, for this run of the window.
+  const [activeTab, setActiveTab] = useState('internal');
+  const [filters, setFilters] = useState<Readonly<Record<string, string>>>({});
+  const [sort, setSort] = useState<readonly SortKey[]>([]);
+  const [search, setSearch] = useState('');
+  const [view, setView] = useState<'list' | 'tree'>('list');
+  const [treeRow, setTreeRow] = useState<TreeRow | null>(null);
+  const [detailPane, setDetailPane] = useState('Details');
+  const [detailParts, setDetailParts] = useState<Readonly<Record<string, string>>>({});
+  const [panelTab, setPanelTab] = useState('Overview');
+  const [failure, setFailure] = useState<string | null>(null);
+  const [storageNoticeHidden, setStorageNoticeHidden] = useState(false);
+  const [platform, setPlatform] = useState('');
+  const [dialog, setDialog] = useState<ShownDialog | null>(null);
+  const [offerClosed, setOfferClosed] = useState(false);
+  const fontsReady = useFontsReady();
+  const crawlShown = useCrawlShown(session !== null);
+
+  // Reads of the shown crawl, again at each generation and revision.
+  const tabs = useTabList(generation, revision, settings?.issues);
+  const counts = useAreaCounts(activeTab, generation, revision);
+  const loadTotals = useCallback(() => duvoda.allTotals(), []);
+  const totals = useSideData(true, loadTotals, 'totals', generation, revision);
+  const library = useSavedCrawls(fontsReady, crawlShown);
+
+  useOnce(() => {
+    duvoda.about().then(
+      (info) => setPlatform(info.platform),
+      () => undefined,
+    );
+  });
+
+  const activeInfo = tabs.find((tab) => tab.key === activeTab) ?? null;
+  const filterShown = filters[activeTab] ?? activeInfo?.filters[0]?.key ?? null;
+  const mode: WindowMode = launcher.mode;
+  const urlLimit = settings?.caps.urls ?? 0;
+  const startUrl = session?.startUrl ?? '';
+  // The grid's total comes from its row reader once the grid is built; the filter's count until then.
+  const total = filterShown !== null && session ? (counts[filterShown] ?? 0) : 0;
+
+  // A picked row belongs to the query and the crawl it was picked in.
+  useEffect(() => {
+    setTreeRow(null);
+  }, [activeTab, filterShown, sort, search, view, generation, startUrl]);
+
+  // Another crawl shown: the URL box takes its start address, once the settings stand.
+  const { setUrl } = launcher;
+  const settingsArrived = settings !== null;
+  useEffect(() => {
+    if (settingsArrived && startUrl !== '') setUrl(startUrl);
+  }, [session?.id, startUrl, settingsArrived, setUrl]);
+
+  const closeDialogOf = useCallback((kind: ShownDialog['kind']) => {
+    setDialog((shown) => (shown?.kind === kind ? null : shown));
+  }, []);
+
+  // A self-update that failed ends the installing notice; any other dialog stays.
+  useEffect(() => {
+    if (update.progress?.state === 'failed') closeDialogOf('installing');
+  }, [update.progress?.state, closeDialogOf]);
+
+  // The start action: the toolbar's Start, Enter in the URL box and the menus' Start.
+  const { start } = crawl;
+  const { url, pageRows } = launcher;
+  const startCrawl = useCallback(() => {
+    const corrected = startAddress(url);
+    if (corrected !== url) setUrl(corrected);
+    const list = [...pageRows];
+    return start(mode === 'list' ? () => duvoda.availableCrawls(list) : () => duvoda.crawlSite(corrected));
+  }, [url, setUrl, pageRows, mode, start]);
+
+  const chooseArea = useCallback((key: string) => {
+    setActiveTab(key);
+    setSort([]);
+    setFailure(null);
+  }, []);
+
+  const chooseFilter = useCallback(
+    (key: string) => {
+      setFailure(null);
+      setFilters((chosen) => ({ ...chosen, [activeTab]: key }));
+    },
+    [activeTab],
   );
+
+  // A filter chosen in the side panel: the first area that holds it shows it.
+  const choosePanelFilter = useCallback(
+    (key: string) => {
+      const area = tabs.find((tab) => tab.filters.some((filter) => filter.key === key));
+      if (!area) return;
+      setActiveTab(area.key);
+      setFilters((chosen) => ({ ...chosen, [area.key]: key }));
+      setSort([]);
+      setFailure(null);
+    },
+    [tabs],
+  );
+
+  const openDialog = useCallback((next: ShownDialog) => setDialog(next), []);
+  const closeDialog = useCallback(() => setDialog(null), []);
+
+  // The update actions: install at once, or ask first while a crawl runs.
+  const version = update.progress?.version ?? null;
+  const installUpdate = useCallback(() => {
+    if (version === null) return;
+    setFailure(null);
+    setDialog({ kind: 'installing', version });
+    // Two frames, so the installing notice is on screen before the install takes the app down.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        duvoda.installUpdate().catch((failed: unknown) => {
+          closeDialogOf('installing');
+          setFailure(plainError(failed));
+        });
+      }),
+    );
+  }, [version, closeDialogOf]);
+
+  const restartToUpdate = useCallback(() => {
+    if (version === null) return;
+    duvoda.crawlRunning().then(
+      (running) => (running ? setDialog({ kind: 'restart', version }) : installUpdate()),
+      (failed: unknown) => setFailure(plainError(failed)),
+    );
+  }, [version, installUpdate]);
+
+  // The dialog host's callbacks.
+  const { save, store } = launcher;
+  const saveSettings = useCallback(
+    async (next: Settings) => {
+      await save(next);
+      closeDialogOf('configuration');
+    },
+    [save, closeDialogOf],
+  );
+  const emptySelection = useCallback(() => {
+    // The grid's selection is emptied here once the grid is built.
+  }, []);
+  const startList = useCallback(
+    (urls: string[]) => {
+      closeDialogOf('list');
+      store({ kind: 'list', seed: url, addresses: urls });
+      void start(() => duvoda.availableCrawls(urls));
+    },
+    [closeDialogOf, store, url, start],
+  );
+
+  const empty = emptyText({ shown: session !== null, mode, live, total, search });
+  const detailAddress = view === 'tree' ? (treeRow?.address ?? null) : null;
+  const shownVersion = `${generation}:${revision}`;
+  const exportBlocked = pending.some((key) => key.startsWith('export:'));
+  const showStorageNotice = !launcher.secureStorage && !storageNoticeHidden;
+
+  return (
+    <div className="vt-shell">
+      <h1 className="vt-visually-hidden">Vantorel Vazazo</h1>
+
+      <div className="vt-shell-menu">
+        <StandInMenuStrip onSettings={() => openDialog({ kind: 'configuration', section: 0 })} />
+      </div>
+
+      <div className="vt-shell-address">
+        <StandInAddressBar
+          session={session}
+          mode={mode}
+          url={url}
+          listCount={pageRows.length}
+          urlLimit={urlLimit}
+          live={live}
+          error={crawl.error}
+          onUrl={(text) => {
+            setUrl(text);
+            crawl.dismissError();
+          }}
+          onUrlDone={() => launcher.change({ seed: url })}
+          onStart={startCrawl}
+          onPause={crawl.pause}
+          onResume={crawl.resume}
+          onStop={crawl.stop}
+          onList={() => openDialog({ kind: 'list' })}
+          onCompare={() => session && openDialog({ kind: 'compare' })}
+          onReset={crawl.clear}
+        />
+      </div>
+
+      <div className="vt-shell-areas">
+        <StandInAreaNav
+          tabs={tabs}
+          counts={session ? totals.data : null}
+          settings={settings}
+          active={activeTab}
+          onSelect={chooseArea}
+          onSetUp={() => openDialog({ kind: 'configuration', section: 0 })}
+        />
+      </div>
+
+      <section
+        className="vt-shell-main"
+        role="tabpanel"
+        aria-label={activeInfo?.label ?? 'Internal'}
+        ref={attachMain}
+      >
+        {/* The update banner stands first. */}
+        {!session && library && <StandInInterruptedNotice library={library} />}
+        {showStorageNotice && (
+          <div className="vt-banner vt-banner-info" role="status">
+            <span className="vt-banner-text">{SECURE_STORAGE_NOTICE}</span>
+            <button
+              type="button"
+              className="vt-banner-close"
+              aria-label="Dismiss"
+              title="Hide this notice"
+              onClick={() => setStorageNoticeHidden(true)}
+            >
+              ✕
+            </button>
+          </div>
+        )}
+        {failure !== null && (
+          <div className="vt-banner vt-banner-failure" role="alert">
+            <span className="vt-banner-text">{failure}</span>
+          </div>
+        )}
+        {/* The menu actions' notice follows the failure banner. */}
+        <StandInFilterRow
+          tab={activeInfo}
+          filter={filterShown}
+          counts={session ? counts : NO_COUNTS}
+          total={total}
+          view={view}
+          exportable={session !== null}
+          exporting={pending.includes('export:filter')}
+          exportBlocked={exportBlocked}
+          onFilter={chooseFilter}
+          onView={setView}
+          onSearch={setSearch}
+        />
+        <div className="vt-shell-rows">
+          {view === 'list' ? (
+            <StandInGrid
+              columns={activeInfo?.columns ?? []}
+              room={mainWidth}
+              wide={wide}
+              total={total}
+              emptyText={empty}
+            />
+          ) : (
+            <StandInTree
+              key={`${activeTab} ${filterShown ?? ''} ${generation}`}
+              tab={activeTab}
+              filter={filterShown}
+              version={shownVersion}
+              selected={treeRow?.address ?? null}
+              emptyText={session ? null : empty}
+              onSelect={(address, row) => setTreeRow({ address, row })}
+            />
+          )}
+        </div>
+        <StandInDetails
+          address={detailAddress}
+          rendered={session?.rendered ?? false}
+          version={shownVersion}
+          active={detailPane}
+          parts={detailParts}
+          onActive={setDetailPane}
+          onPart={(tab, part) => setDetailParts((chosen) => ({ ...chosen, [tab]: part }))}
+        />
+      </section>
+
+      <div className="vt-shell-panel-tabs">
+        <StandInPanelTabs active={panelTab} onSelect={setPanelTab} />
+      </div>
+
+      <div className="vt-shell-panel">
+        <StandInSidePanel
+          active={panelTab}
+          tabs={tabs}
+          counts={totals}
+          exportBlocked={exportBlocked}
+          offerClosed={offerClosed}
+          onChooseFilter={choosePanelFilter}
+          onHideOffer={() => setOfferClosed(true)}
+        />
+      </div>
+
+      <div className="vt-shell-status">
+        <StandInStatusStrip
+          session={session}
+          urlLimit={urlLimit}
+          selfUpdate={update.progress}
+          onRestartToUpdate={restartToUpdate}
+        />
+      </div>
+
+      <DialogHost
+        dialog={dialog}
+        settings={settings}
+        pageRows={pageRows}
+        startUrl={url}
+        tabs={tabs}
+        currentId={session?.id ?? null}
+        updateProgress={update.progress}
+        exportRows={0}
+        platform={platform}
+        onClose={closeDialog}
+        onSave={saveSettings}
+        onCrawlsChanged={emptySelection}
+        onStartList={startList}
+        onRestartToUpdate={restartToUpdate}
+        onInstallUpdate={installUpdate}
+      />
+    </div>
+  );
+}
+
+/** What an empty grid or tree says; the first case that applies wins. */
+function emptyText({
+  shown,
+  mode,
+  live,
+  total,
+  search,
+}: {
+  shown: boolean;
+  mode: WindowMode;
+  live: boolean;
+  total: number;
+  search: string;
+}): EmptyText {
+  if (!shown) {
+    if (mode === 'list')
+      return { title: 'No URL list yet', hint: 'Add the URLs with Upload, then press Start.' };
+    if (mode === 'compare') {
+      return {
+        title: 'Nothing to compare',
+        hint: 'Open or run a crawl first, then pick an earlier crawl to set it against.',
+      };
+    }
+    return { title: 'Nothing crawled yet', hint: 'Type a start URL in the box above and press Start.' };
+  }
+  if (live && total === 0 && search === '') {
+    return { title: 'Crawl under way', hint: 'Each URL shows up here as soon as it has been fetched.' };
+  }
+  return {
+    title: 'No URLs in this filter',
+    hint:
+      search === '' ? 'Pick a different filter above.' : 'Empty the search box or pick a different filter.',
+  };
+}
+
+/** Runs `work` once for the life of the component, also when React mounts its effects twice. */
+function useOnce(work: () => void): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    work();
+  });
+}
+
+/** Turns true once the page's fonts have loaded. */
+function useFontsReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void document.fonts.ready.then(() => mounted && setReady(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return ready;
+}
+
+/** Turns true the first time a crawl is shown in this run, and stays so. */
+function useCrawlShown(shown: boolean): boolean {
+  const [ever, setEver] = useState(false);
+  if (shown && !ever) setEver(true);
+  return ever || shown;
+}
+
+/**
+ * The tab list, read again at each generation, revision and change of the issue choices. An
+ * answer whose JSON equals the list held keeps the held list, so nothing downstream recomputes;
+ * the answer of a replaced read is dropped, and a failure keeps what is held.
+ */
+function useTabList(generation: number, revision: number, issues: Settings['issues'] | undefined) {
+  const [tabs, setTabs] = useState<readonly TabInfo[]>(NO_TABS);
+  const heldText = useRef('');
+  const choices = useChangeCount(issues);
+  useEffect(() => {
+    let current = true;
+    timed('tabs', duvoda.tabs()).then(
+      (answer) => {
+        if (!current) return;
+        const text = JSON.stringify(answer);
+        if (text === heldText.current) return;
+        heldText.current = text;
+        setTabs(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [generation, revision, choices]);
+  return tabs;
+}
+
+/**
+ * How many times a value was replaced by another since it was first given: the first value (the
+ * settings arriving) is no change, since the main process answers with the choices it holds.
+ */
+function useChangeCount<T>(value: T | undefined): number {
+  const seen = useRef({ value, count: 0 });
+  if (seen.current.value !== value) {
+    const count = seen.current.value === undefined ? seen.current.count : seen.current.count + 1;
+    seen.current = { value, count };
+  }
+  return seen.current.count;
+}
+
+/** The counts of the active area's filters; the answer of a replaced read is dropped, a failure keeps them. */
+function useAreaCounts(tab: string, generation: number, revision: number): FilterCounts {
+  const [counts, setCounts] = useState<FilterCounts>(NO_COUNTS);
+  useEffect(() => {
+    let current = true;
+    timed('counts', duvoda.filterTotals(tab)).then(
+      (answer) => current && setCounts(answer),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [tab, generation, revision]);
+  return counts;
+}
+
+/**
+ * The saved crawls, read once after the fonts have loaded for the interrupted-crawl banner; the
+ * answer counts only while no crawl has been shown, and is forgotten as soon as one is.
+ */
+function useSavedCrawls(fontsReady: boolean, crawlShown: boolean): CrawlLibrary | null {
+  const [library, setLibrary] = useState<CrawlLibrary | null>(null);
+  const shownRef = useRef(crawlShown);
+  shownRef.current = crawlShown;
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!fontsReady || asked.current) return;
+    asked.current = true;
+    duvoda.savedCrawls().then(
+      (answer) => {
+        if (!shownRef.current) setLibrary(answer);
+      },
+      () => undefined,
+    );
+  }, [fontsReady]);
+  return crawlShown ? null : library;
 }

@@ -17,6 +17,10 @@ import type { TabInfo } from '../../core/src/model/tab-info.ts';
 import type { TreeFolder } from '../../core/src/model/tree-level.ts';
 import type { DetailData } from '../../core/src/model/url-detail.ts';
 import type { EventName, MethodName } from '../shared/contract.ts';
+import type { CrawlLibrary } from '../shared/crawl-library.ts';
+import type { ShownCrawl } from '../shared/shown-crawl.ts';
+import type { UpdateOffer } from '../shared/update-offer.ts';
+import type { UpdateProgress } from '../shared/update-progress.ts';
 import type { MethodArguments } from '../shared/validate.ts';
 
 /** A row page as the main process answers it: the rows and their total, without the column list. */
@@ -35,13 +39,13 @@ export interface TreeAnswer {
  */
 export interface MethodAnswers {
   tabs: TabInfo[];
-  currentCrawl: unknown;
+  currentCrawl: ShownCrawl | null;
   about: { name: string; version: string; platform: string };
   openNotice: void;
   reportProblem: void;
-  availableUpdate: unknown;
+  availableUpdate: UpdateOffer | null;
   checkForUpdates: unknown;
-  updateStatus: unknown;
+  updateStatus: UpdateProgress | null;
   installUpdate: void;
   revealUpdate: void;
   readSettings: Settings;
@@ -55,7 +59,7 @@ export interface MethodAnswers {
   googleSignOut: unknown;
   gscProperties: PropertyOption[];
   ga4Properties: PropertyOption[];
-  savedCrawls: unknown;
+  savedCrawls: CrawlLibrary;
   showCrawl: void;
   continueSaved: void;
   removeCrawl: void;
@@ -109,8 +113,8 @@ export interface EventPayloads {
   loaded: null;
   running: boolean;
   menuCommand: string;
-  updateFound: unknown;
-  updateChanged: unknown;
+  updateFound: UpdateOffer;
+  updateChanged: UpdateProgress | null;
 }
 
 export type Duvoda = {

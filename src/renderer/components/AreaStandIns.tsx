@@ -1,0 +1,376 @@
+/**
+ * Plain stand-ins for the window's areas whose components are still to come, so that the shell
+ * runs, can be tried and tested meanwhile. Each takes the inputs its area's component takes (or
+ * the part of them it needs) and shows the least that makes the shell usable; the shell swaps
+ * each for the real component, under the same inputs, and the stand-in goes.
+ */
+import type { FilterCounts } from '../../../core/src/model/filter-counts.ts';
+import type { ColumnSpec } from '../../../core/src/model/columns.ts';
+import type { Settings } from '../../../core/src/model/settings.ts';
+import type { TabInfo } from '../../../core/src/model/tab-info.ts';
+import type { CrawlLibrary } from '../../shared/crawl-library.ts';
+import type { ShownCrawl } from '../../shared/shown-crawl.ts';
+import type { UpdateProgress } from '../../shared/update-progress.ts';
+import { formatNumber, stateWord } from '../format.ts';
+import { usePendingKeys } from '../pending.ts';
+import type { EmptyText } from '../shellRecords.ts';
+import { sameAddress, toolbarState } from '../toolbar.ts';
+import { CRAWL_ACTIONS } from '../useCrawl.ts';
+import type { SideData } from '../useSideData.ts';
+import './AreaStandIns.css';
+
+export function StandInMenuStrip({ onSettings }: { onSettings: () => void }) {
+  return (
+    <div className="vt-standin vt-standin-menu">
+      <span className="vt-standin-brand" aria-hidden="true">
+        Vantorel Vazazo
+      </span>
+      <button type="button" className="vt-button" onClick={onSettings}>
+        Settings
+      </button>
+    </div>
+  );
+}
+
+export interface StandInAddressBarProps {
+  session: ShownCrawl | null;
+  mode: 'duvoda' | 'list' | 'compare';
+  url: string;
+  listCount: number;
+  urlLimit: number;
+  live: boolean;
+  error: string | null;
+  onUrl: (text: string) => void;
+  onUrlDone: () => void;
+  onStart: () => void;
+  onPause: () => void;
+  onResume: () => void;
+  onStop: () => void;
+  onList: () => void;
+  onCompare: () => void;
+  onReset: () => void;
+}
+
+export function StandInAddressBar(props: StandInAddressBarProps) {
+  const { session, mode, url, listCount, error } = props;
+  const pending = usePendingKeys();
+  const state = session?.progress.state ?? null;
+  const toolbar = toolbarState({
+    state,
+    starting: session?.progress.starting !== undefined,
+    pending: CRAWL_ACTIONS.find((key) => pending.includes(key)) ?? null,
+    sameAddress: session !== null && sameAddress(url, session.startUrl),
+  });
+  const submit = () => {
+    if (!toolbar.main.enabled) return;
+    if (state === 'crawling' || state === 'analyzing') props.onPause();
+    else if (state === 'paused' && toolbar.main.label === 'Resume') props.onResume();
+    else if (mode === 'compare') props.onCompare();
+    else if (mode === 'list' && listCount === 0) props.onList();
+    else props.onStart();
+  };
+  return (
+    <div className="vt-standin vt-standin-bar">
+      {mode === 'list' ? (
+        <button type="button" className="vt-button vt-standin-grow" onClick={props.onList}>
+          {listCount === 0
+            ? 'Paste URLs or open a .txt or .csv file…'
+            : `${formatNumber(listCount)} URLs to crawl`}
+        </button>
+      ) : (
+        <input
+          className="vt-standin-url vt-standin-grow"
+          aria-label="URL to crawl"
+          placeholder="https://www.example.com/"
+          spellCheck={false}
+          autoComplete="off"
+          value={url}
+          disabled={!toolbar.urlEditable}
+          aria-invalid={error !== null}
+          title={error ?? toolbar.urlTitle ?? undefined}
+          onChange={(event) => props.onUrl(event.target.value)}
+          onBlur={props.onUrlDone}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') submit();
+          }}
+        />
+      )}
+      <button
+        type="button"
+        className="vt-button vt-button-main"
+        disabled={!toolbar.main.enabled}
+        aria-busy={toolbar.main.busy}
+        onClick={submit}
+      >
+        {toolbar.main.label}
+      </button>
+      {toolbar.stop.shown && (
+        <button type="button" className="vt-button" disabled={!toolbar.stop.enabled} onClick={props.onStop}>
+          {toolbar.stop.label}
+        </button>
+      )}
+      <button type="button" className="vt-button" disabled={!toolbar.clear.enabled} onClick={props.onReset}>
+        {toolbar.clear.label}
+      </button>
+      {error !== null && (
+        <div className="vt-standin-error" role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function StandInAreaNav(props: {
+  tabs: readonly TabInfo[];
+  counts: FilterCounts | null;
+  settings: Settings | null;
+  active: string;
+  onSelect: (key: string) => void;
+  onSetUp: () => void;
+}) {
+  return (
+    <nav className="vt-standin vt-standin-areas" aria-label="Areas">
+      {props.tabs.map((tab) => (
+        <button
+          key={tab.key}
+          type="button"
+          className="vt-standin-area"
+          aria-current={tab.key === props.active ? 'page' : undefined}
+          onClick={() => props.onSelect(tab.key)}
+        >
+          {tab.label}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+const PANEL_TABS = ['Overview', 'Issues', 'Structure', 'Speed', 'Services'];
+
+export function StandInPanelTabs({ active, onSelect }: { active: string; onSelect: (key: string) => void }) {
+  return (
+    <div className="vt-standin vt-standin-tabs" role="tablist" aria-label="Panel tabs">
+      {PANEL_TABS.map((tab) => (
+        <button
+          key={tab}
+          type="button"
+          role="tab"
+          aria-selected={tab === active}
+          tabIndex={tab === active ? 0 : -1}
+          onClick={() => onSelect(tab)}
+        >
+          {tab}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The few filters the stand-in panel lists. */
+const PANEL_FILTERS = ['internal:html', 'external:all', 'response-codes:client-error', 'directives:noindex'];
+
+export function StandInSidePanel(props: {
+  active: string;
+  tabs: readonly TabInfo[];
+  counts: SideData<FilterCounts>;
+  exportBlocked: boolean;
+  offerClosed: boolean;
+  onChooseFilter: (key: string) => void;
+  onHideOffer: () => void;
+}) {
+  const { counts } = props;
+  const labels = new Map(
+    props.tabs.flatMap((tab) => tab.filters.map((filter) => [filter.key, filter.label])),
+  );
+  return (
+    <div className="vt-standin vt-standin-panel" role="tabpanel" aria-label={props.active}>
+      {counts.error !== null && (
+        <div className="vt-standin-error" role="alert">
+          {counts.error}
+        </div>
+      )}
+      {counts.data === null ? (
+        counts.error === null && <p className="vt-standin-muted">Loading...</p>
+      ) : (
+        <ul className="vt-standin-list">
+          {PANEL_FILTERS.map((key) => (
+            <li key={key}>
+              <button type="button" className="vt-standin-count" onClick={() => props.onChooseFilter(key)}>
+                <span>{labels.get(key) ?? key}</span>
+                <span className="vt-standin-number">{formatNumber(counts.data?.[key] ?? 0)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export function StandInInterruptedNotice({ library }: { library: CrawlLibrary }) {
+  const newest = library.crawls[0];
+  if (library.liveId !== null || newest?.state !== 'paused') return null;
+  return (
+    <div className="vt-banner vt-banner-info" role="status">
+      <span className="vt-banner-text">Your crawl of {newest.label} was not finished.</span>
+    </div>
+  );
+}
+
+export function StandInFilterRow(props: {
+  tab: TabInfo | null;
+  filter: string | null;
+  counts: FilterCounts;
+  total: number;
+  view: 'list' | 'tree';
+  exportable: boolean;
+  exporting: boolean;
+  exportBlocked: boolean;
+  onFilter: (key: string) => void;
+  onView: (view: 'list' | 'tree') => void;
+  onSearch: (text: string) => void;
+}) {
+  const { tab, counts } = props;
+  return (
+    <div className="vt-standin vt-standin-filters">
+      <select
+        aria-label="Filter"
+        value={props.filter ?? ''}
+        disabled={!tab}
+        onChange={(event) => props.onFilter(event.target.value)}
+      >
+        {tab?.filters.map((filter) => (
+          <option key={filter.key} value={filter.key}>
+            {filter.label} ({formatNumber(counts[filter.key] ?? 0)})
+          </option>
+        ))}
+      </select>
+      <span className="vt-standin-grow" />
+      <span className="vt-standin-number">{formatNumber(props.total)} URLs</span>
+      <input
+        type="search"
+        aria-label="Search"
+        placeholder="Search"
+        onChange={(event) => props.onSearch(event.target.value.trim())}
+      />
+      {(['list', 'tree'] as const).map((view) => (
+        <button
+          key={view}
+          type="button"
+          className="vt-button"
+          aria-pressed={props.view === view}
+          onClick={() => props.onView(view)}
+        >
+          {view === 'list' ? 'List' : 'Tree'}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function StandInEmpty({ text }: { text: EmptyText }) {
+  return (
+    <div className="vt-standin-empty">
+      <p className="vt-standin-empty-title">{text.title}</p>
+      <p className="vt-standin-muted">{text.hint}</p>
+      {text.action && (
+        <button type="button" className="vt-button" onClick={text.action.run}>
+          {text.action.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function StandInGrid(props: {
+  columns: readonly ColumnSpec[];
+  /** The main column's width, and whether the window is wide: what the column fit works from. */
+  room: number;
+  wide: boolean;
+  total: number;
+  emptyText: EmptyText;
+}) {
+  return (
+    <div
+      className="vt-standin vt-standin-grid"
+      role="grid"
+      aria-label="URLs"
+      data-room={props.room}
+      data-wide={props.wide}
+    >
+      <div className="vt-standin-header" role="row">
+        {props.columns.map((column) => (
+          <span key={column.key} role="columnheader" style={{ width: column.width }}>
+            {column.label}
+          </span>
+        ))}
+      </div>
+      {props.total === 0 ? (
+        <StandInEmpty text={props.emptyText} />
+      ) : (
+        <p className="vt-standin-muted">{formatNumber(props.total)} URLs</p>
+      )}
+    </div>
+  );
+}
+
+export function StandInTree(props: {
+  tab: string;
+  filter: string | null;
+  version: string;
+  selected: string | null;
+  emptyText: EmptyText | null;
+  onSelect: (address: string, row: unknown[]) => void;
+}) {
+  return (
+    <div className="vt-standin vt-standin-grid" role="tree" aria-label="Folders">
+      {props.emptyText ? (
+        <StandInEmpty text={props.emptyText} />
+      ) : (
+        <p className="vt-standin-muted">Folders</p>
+      )}
+    </div>
+  );
+}
+
+export function StandInDetails(props: {
+  address: string | null;
+  rendered: boolean;
+  version: string;
+  active: string;
+  parts: Readonly<Record<string, string>>;
+  onActive: (tab: string) => void;
+  onPart: (tab: string, part: string) => void;
+}) {
+  return (
+    <div className="vt-standin vt-standin-details" role="region" aria-label="Details">
+      <span className="vt-standin-muted">{props.active}</span>
+      <span className="vt-standin-detail-address">{props.address ?? ''}</span>
+    </div>
+  );
+}
+
+export function StandInStatusStrip(props: {
+  session: ShownCrawl | null;
+  urlLimit: number;
+  selfUpdate: UpdateProgress | null;
+  onRestartToUpdate: () => void;
+}) {
+  const { session, selfUpdate } = props;
+  return (
+    <div className="vt-standin vt-standin-status" role="status" aria-label="Status">
+      <span>{session ? stateWord(session.progress) : 'Ready'}</span>
+      {session && <span className="vt-standin-number">{formatNumber(session.progress.crawled)} crawled</span>}
+      <span className="vt-standin-grow" />
+      {selfUpdate?.state === 'ready' && (
+        <span>
+          Version {selfUpdate.version} is ready ·{' '}
+          <button type="button" className="vt-standin-link" onClick={props.onRestartToUpdate}>
+            Update
+          </button>
+        </span>
+      )}
+    </div>
+  );
+}
