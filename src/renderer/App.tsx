@@ -456,7 +456,11 @@ function useCrawlShown(shown: boolean): boolean {
  * answer whose JSON equals the list held keeps the held list, so nothing downstream recomputes;
  * the answer of a replaced read is dropped, and a failure keeps what is held.
  */
-function useTabList(generation: number, revision: number, issues: Settings['issues'] | undefined) {
+export function useTabList(
+  generation: number,
+  revision: number,
+  issues: Settings['issues'] | undefined,
+): readonly TabInfo[] {
   const [tabs, setTabs] = useState<readonly TabInfo[]>(NO_TABS);
   const heldText = useRef('');
   const choices = useChangeCount(issues);
