@@ -18,7 +18,8 @@ import {
   revealUpdate,
   updaterPort,
 } from './self-update.ts';
-import type { FinishedDownload, SelfUpdateOptions, SelfUpdaterPort, UpdateProgress } from './self-update.ts';
+import type { UpdateProgress } from '../shared/update-progress.ts';
+import type { FinishedDownload, SelfUpdateOptions, SelfUpdaterPort } from './self-update.ts';
 import { MAX_FEED_BYTES, Updater } from './shell/updater.ts';
 import type { UpdateCheckResult, UpdaterLogger } from './shell/updater.ts';
 import { RELEASE_HOST, ReleaseKey, connectionTo, releasePackage } from './testing/release-feed.ts';

@@ -9,17 +9,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { UpdateProgress } from '../shared/update-progress.ts';
 import type { VersionCheck } from '../shared/version.ts';
 import { PACKAGE_NAME, runInstall } from './linux-install.ts';
-import type { DownloadedPackage, InstallFailure, PackageKind, Spawn } from './linux-install.ts';
+import type { DownloadedPackage, PackageKind, Spawn } from './linux-install.ts';
 import type { UpdateCheckResult, Updater, UpdaterLogger } from './shell/updater.ts';
-
-/** The state of a self-update; null while nothing is under way. */
-export type UpdateProgress =
-  | { state: 'downloading'; version: string; percent: number }
-  | { state: 'ready'; version: string }
-  | { state: 'installing'; version: string }
-  | { state: 'failed'; version: string; reason: InstallFailure | 'reopen' };
 
 /** A finished download as the self-updater reports it. */
 export interface FinishedDownload {

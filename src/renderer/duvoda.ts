@@ -19,8 +19,8 @@ import type { DetailData } from '../../core/src/model/url-detail.ts';
 import type { EventName, MethodName } from '../shared/contract.ts';
 import type { CrawlLibrary } from '../shared/crawl-library.ts';
 import type { ShownCrawl } from '../shared/shown-crawl.ts';
-import type { UpdateOffer } from '../shared/update-offer.ts';
 import type { UpdateProgress } from '../shared/update-progress.ts';
+import type { UpdateOffer } from '../shared/version.ts';
 import type { MethodArguments } from '../shared/validate.ts';
 
 /** A row page as the main process answers it: the rows and their total, without the column list. */

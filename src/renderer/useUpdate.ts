@@ -5,8 +5,8 @@
  * replaces what an event told later.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { UpdateOffer } from '../shared/update-offer.ts';
 import type { UpdateProgress } from '../shared/update-progress.ts';
+import type { UpdateOffer } from '../shared/version.ts';
 
 export interface UpdateState {
   readonly offer: UpdateOffer | null;
