@@ -5,7 +5,8 @@
  * same length: every report with a new data version (so the shown data is read again at the
  * refresh pace), against one data version throughout (only the reports' own figures change).
  * The figure is the main thread's busy time (CDP `Performance.getMetrics`, `TaskDuration`) over
- * each run, the page loaded afresh before it. Goal: the live run at most 1.5 times the other.
+ * each run, the page loaded afresh before it, after a short warm-up run that is not counted.
+ * Goal: the live run at most 1.5 times the other.
  *
  * Run: npx tsx bench/window-live.ts [seconds]   (npm run bench:window-live; 60 s a run by default)
  */
@@ -17,6 +18,7 @@ const seconds = Number(process.argv[2] ?? 60);
 const REPORTS_PER_SECOND = 4;
 const READ_MS = 100;
 
+const ms = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Makes the reads of the shown crawl answer what the planted crawl holds, 100 ms late. */
@@ -39,9 +41,23 @@ function slowReads(win: TestWindow): void {
   });
 }
 
-async function taskSeconds(cdp: Awaited<ReturnType<typeof session>>): Promise<number> {
+/** The main thread's busy seconds so far, with the script, style and layout parts of them. */
+async function busySeconds(cdp: Awaited<ReturnType<typeof session>>): Promise<Busy> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    style: value('RecalcStyleDuration'),
+    layout: value('LayoutDuration'),
+  };
+}
+
+interface Busy {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
 }
 
 function session(win: TestWindow) {
@@ -49,7 +65,7 @@ function session(win: TestWindow) {
 }
 
 /** One run: the page afresh, the crawl live, a report every 250 ms; the main thread's busy seconds. */
-async function run(win: TestWindow, changing: boolean): Promise<number> {
+async function run(win: TestWindow, changing: boolean, length = seconds): Promise<Busy> {
   win.fake.reset();
   win.fake.running = true;
   win.fake.shown!.progress = { ...win.fake.shown!.progress, state: 'crawling', activeRequests: 4 };
@@ -59,8 +75,8 @@ async function run(win: TestWindow, changing: boolean): Promise<number> {
   await cdp.send('Performance.enable');
   // Let the start-up reads settle before measuring.
   await pause(1000);
-  const before = await taskSeconds(cdp);
-  const reports = seconds * REPORTS_PER_SECOND;
+  const before = await busySeconds(cdp);
+  const reports = length * REPORTS_PER_SECOND;
   const started = Date.now();
   for (let index = 1; index <= reports; index += 1) {
     const crawled = changing ? 1000 + index : 1000;
@@ -79,21 +95,30 @@ async function run(win: TestWindow, changing: boolean): Promise<number> {
   }
   // The reads of the last refresh.
   await pause(3 * READ_MS);
-  const busy = (await taskSeconds(cdp)) - before;
+  const after = await busySeconds(cdp);
   await cdp.detach();
-  return busy;
+  return {
+    task: after.task - before.task,
+    script: after.script - before.script,
+    style: after.style - before.style,
+    layout: after.layout - before.layout,
+  };
 }
 
 await buildWindow(['app']);
 const win = await openWindow({ bundle: 'app' });
 try {
+  // A short run first, so neither measured run pays for the page's first start.
+  await run(win, true, 5);
   const steady = await run(win, false);
   const live = await run(win, true);
   const reads = win.fake.callsOf('tabs').length;
-  const ratio = live / steady;
+  const ratio = live.task / steady.task;
+  const show = (busy: Busy) =>
+    `main thread busy ${ms(busy.task)} (script ${ms(busy.script)}, style ${ms(busy.style)}, layout ${ms(busy.layout)})`;
   console.log(`${seconds} s at ${REPORTS_PER_SECOND} reports a second, reads answering after ${READ_MS} ms`);
-  console.log(`one data version throughout: main thread busy ${(steady * 1000).toFixed(0)} ms`);
-  console.log(`a new data version at every report: ${(live * 1000).toFixed(0)} ms, ${reads} tab-list reads`);
+  console.log(`one data version throughout: ${show(steady)}`);
+  console.log(`a new data version at every report: ${show(live)}, ${reads} tab-list reads`);
   console.log(`${ratio.toFixed(2)}x (goal at most 1.5x) ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
   win.check();
 } finally {

@@ -82,7 +82,7 @@ describe('start-up', () => {
       areas: (await areas()).length,
       filter: await page().getByLabel('Filter').isDisabled(),
       notice: await page().getByText(NOTICE).count(),
-      state: await statusText(),
+      state: (await statusText()).split('\n').slice(0, 2).join('\n'),
     });
     const expected = () => ({
       url: answered.has('readSettings') && answered.has('currentCrawl') ? SITE : '',

@@ -4,16 +4,22 @@ import { useSyncExternalStore } from 'react';
 /** A window at least this many px wide counts as wide. */
 export const WIDE_WINDOW = 1500;
 
-const QUERY = `(min-width: ${WIDE_WINDOW}px)`;
+let query: MediaQueryList | null = null;
+
+/** The one media query of the page, made when first asked. */
+function wideQuery(): MediaQueryList {
+  query ??= matchMedia(`(min-width: ${WIDE_WINDOW}px)`);
+  return query;
+}
 
 function subscribe(changed: () => void): () => void {
-  const query = matchMedia(QUERY);
-  query.addEventListener('change', changed);
-  return () => query.removeEventListener('change', changed);
+  const watched = wideQuery();
+  watched.addEventListener('change', changed);
+  return () => watched.removeEventListener('change', changed);
 }
 
 function isWide(): boolean {
-  return matchMedia(QUERY).matches;
+  return wideQuery().matches;
 }
 
 export function useWideWindow(): boolean {

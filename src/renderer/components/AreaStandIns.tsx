@@ -362,6 +362,12 @@ export function StandInStatusStrip(props: {
     <div className="vt-standin vt-standin-status" role="status" aria-label="Status">
       <span>{session ? stateWord(session.progress) : 'Ready'}</span>
       {session && <span className="vt-standin-number">{formatNumber(session.progress.crawled)} crawled</span>}
+      {session && session.progress.requestRate > 0 && (
+        <span className="vt-standin-number">{session.progress.requestRate.toFixed(1)} URL/s</span>
+      )}
+      {session?.progress.lastStarted && (
+        <span className="vt-standin-detail-address">Now: {session.progress.lastStarted}</span>
+      )}
       <span className="vt-standin-grow" />
       {selfUpdate?.state === 'ready' && (
         <span>
