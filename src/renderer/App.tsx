@@ -424,11 +424,12 @@ function emptyText({
 /** Runs `work` once for the life of the component, also when React mounts its effects twice. */
 function useOnce(work: () => void): void {
   const done = useRef(false);
+  const first = useRef(work);
   useEffect(() => {
     if (done.current) return;
     done.current = true;
-    work();
-  });
+    first.current();
+  }, []);
 }
 
 /** Turns true once the page's fonts have loaded. */

@@ -17,6 +17,8 @@ afterAll(() => win.close());
 
 /** Opens the page again over the planted data and waits for the shell's start-up reads to show. */
 async function reload(): Promise<void> {
+  // The page before has asked its last start-up read, so none of its calls lands in the new log.
+  await expect.poll(() => win.fake.callsOf('savedCrawls').length).toBeGreaterThan(0);
   win.fake.reset();
   messages.length = 0;
   await win.reload();
