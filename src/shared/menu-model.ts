@@ -14,3 +14,17 @@ export type MenuEntry =
   | 'separator'
   | { heading: string }
   | { id: string; label: string; enabled: boolean; checked?: boolean; shortcut?: string };
+
+/** The window's mode: a crawl from a start address, a crawl of a URL list, or a comparison. */
+export type WindowMode = 'duvoda' | 'list' | 'compare';
+
+/** For each mode, whether it can be chosen now. */
+export type ModeChoices = Readonly<Record<WindowMode, boolean>>;
+
+/**
+ * Which modes can be chosen: none while a crawl worker runs; otherwise the two crawl modes, and
+ * Compare only while a crawl is shown to compare against.
+ */
+export function modeChoices(crawlOpen: boolean, live: boolean): ModeChoices {
+  return { duvoda: !live, list: !live, compare: !live && crawlOpen };
+}
