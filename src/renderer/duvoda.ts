@@ -17,6 +17,7 @@ import type { TabInfo } from '../../core/src/model/tab-info.ts';
 import type { TreeFolder } from '../../core/src/model/tree-level.ts';
 import type { DetailData } from '../../core/src/model/url-detail.ts';
 import type { EventName, MethodName } from '../shared/contract.ts';
+import type { CrawlFolderInfo } from '../shared/crawl-folder-info.ts';
 import type { CrawlLibrary } from '../shared/crawl-library.ts';
 import type { ShownCrawl } from '../shared/shown-crawl.ts';
 import type { UpdateProgress } from '../shared/update-progress.ts';
@@ -64,8 +65,8 @@ export interface MethodAnswers {
   continueSaved: void;
   removeCrawl: void;
   setCrawlRetention: void;
-  crawlFolder: unknown;
-  chooseCrawlFolder: unknown;
+  crawlFolder: CrawlFolderInfo;
+  chooseCrawlFolder: CrawlFolderInfo | null;
   crawlDisk: unknown;
   crawlRunning: boolean;
   crawlSite: void;
