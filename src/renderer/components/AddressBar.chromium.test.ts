@@ -264,6 +264,21 @@ describe('the toolbar', () => {
     }
   });
 
+  it('reads in the dark theme', async () => {
+    await mountBar({
+      session: shown('paused', { crawled: 250, queued: 250 }),
+      error: 'Only one crawl can run at a time. Stop the running crawl first.',
+    });
+    await page().evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    try {
+      await shoot('address-bar-dark-paused-refused');
+      await mountBar({ session: shown('crawling', { crawled: 1234, queued: 4444 }) });
+      await shoot('address-bar-dark-crawling');
+    } finally {
+      await page().evaluate(() => document.documentElement.removeAttribute('data-theme'));
+    }
+  });
+
   it('keeps the row in place while the main button changes its face', async () => {
     const view = await mountBar({ session: shown('paused') });
     const before = await mainButton().boundingBox();
