@@ -4,7 +4,7 @@
  * reach it, and a modal mark shown on request. Each close is counted and closes the popup until
  * the test opens it again; `owner` false removes the popup's owner altogether.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ContextMenu } from '../components/ContextMenu.tsx';
 import { FloatingMenu } from '../components/FloatingMenu.tsx';
 import type { FloatingAnchor } from '../components/FloatingMenu.tsx';
@@ -35,10 +35,12 @@ function Owner({
   onClosed,
   onRan,
 }: PopupProbeProps & { onClosed(): void; onRan(label: string): void }) {
-  const [shown, setShown] = useState(open);
-  useEffect(() => setShown(open), [open, opening]);
+  // Closed for the opening it closed in: a new `opening` (or `open`) shows it again within the
+  // same render, so the test's update settles with the popup on the page.
+  const [closedIn, setClosedIn] = useState<number | null>(null);
+  const shown = open && closedIn !== opening;
   const close = () => {
-    setShown(false);
+    setClosedIn(opening ?? 0);
     onClosed();
   };
   if (!shown) return null;
