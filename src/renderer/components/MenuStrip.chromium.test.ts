@@ -329,7 +329,8 @@ describe('MenuStrip', () => {
       const box = (await tall.boundingBox())!;
       expect(box.y + box.height).toBe(400 - 8);
       expect(await tall.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
-      await title('Help').click();
+      // Onto Help while Export is open: Help opens, and a click on it would close it again.
+      await title('Help').hover();
       const wide = page().getByRole('menu', { name: 'Help' });
       const wideBox = (await wide.boundingBox())!;
       expect([wideBox.x, wideBox.x + wideBox.width]).toEqual([8, 800 - 8]);

@@ -248,7 +248,7 @@ export function MenuStrip({ menus, native, onRun, onSettings }: MenuStripProps) 
               aria-haspopup="menu"
               aria-expanded={isOpen}
               disabled={menu.entries.length === 0}
-              onClick={() => setOpen(isOpen ? null : menu.name)}
+              onClick={() => setOpen((now) => (now === menu.name ? null : menu.name))}
               onPointerEnter={() => {
                 if (openMenu !== null && !isOpen && menu.entries.length > 0) setOpen(menu.name);
               }}
