@@ -19,20 +19,21 @@ import type { SortKey } from '../../core/src/model/row-page.ts';
 import type { TabInfo } from '../../core/src/model/tab-info.ts';
 import type { CrawlLibrary } from '../shared/crawl-library.ts';
 import type { Settings } from '../../core/src/model/settings.ts';
+import { modeChoices } from '../shared/menu-model.ts';
+import { AddressBar } from './components/AddressBar.tsx';
 import {
-  StandInAddressBar,
   StandInAreaNav,
   StandInDetails,
   StandInFilterRow,
   StandInGrid,
   StandInInterruptedNotice,
-  StandInMenuStrip,
   StandInPanelTabs,
   StandInSidePanel,
   StandInStatusStrip,
   StandInTree,
 } from './components/AreaStandIns.tsx';
 import { DialogHost } from './components/dialogs/DialogHost.tsx';
+import { MenuStrip } from './components/MenuStrip.tsx';
 import { plainError } from './format.ts';
 import { usePendingKeys } from './pending.ts';
 import { timed } from './refreshPace.ts';
@@ -229,13 +230,20 @@ export function App() {
       <h1 className="vt-visually-hidden">Vantorel Vazazo</h1>
 
       <div className="vt-shell-menu">
-        <StandInMenuStrip onSettings={() => openDialog({ kind: 'configuration', section: 0 })} />
+        {/* No menus and nothing to run until the menus are composed from the window's state. */}
+        <MenuStrip
+          menus={[]}
+          native={platform === 'darwin'}
+          onRun={() => undefined}
+          onSettings={() => openDialog({ kind: 'configuration', section: 0 })}
+        />
       </div>
 
       <div className="vt-shell-address">
-        <StandInAddressBar
+        <AddressBar
           session={session}
           mode={mode}
+          modeEnabled={modeChoices(session !== null, live)}
           url={url}
           listCount={pageRows.length}
           urlLimit={urlLimit}
@@ -253,6 +261,13 @@ export function App() {
           onList={() => openDialog({ kind: 'list' })}
           onCompare={() => session && openDialog({ kind: 'compare' })}
           onReset={crawl.clear}
+          // Until the menu commands run the modes: the crawl modes store the launcher's kind, and
+          // Compare offers the earlier crawls of the crawl shown.
+          onMode={(chosen) =>
+            chosen === 'compare'
+              ? session && openDialog({ kind: 'compare' })
+              : launcher.change({ kind: chosen })
+          }
         />
       </div>
 

@@ -521,3 +521,38 @@ describe('starting from the bar', () => {
     expect(await bar().getByRole('button', { name: 'Choose folder…' }).count()).toBe(0);
   });
 });
+
+describe('in the shell', () => {
+  const dialogShown = () => page().locator('#root .vt-dialog-host').getAttribute('data-kind');
+
+  it('drives the crawl from the bar and opens settings from the strip', async () => {
+    const { fake } = win();
+    await win().mount('App', {});
+    await expect.poll(() => urlBox().inputValue()).toBe(fake.crawl.site);
+    const strip = page().getByRole('navigation', { name: 'Main menu' });
+    expect(await strip.getByRole('button').allTextContents()).toEqual(['Settings']);
+    await strip.getByRole('button', { name: 'Settings' }).click();
+    expect(await dialogShown()).toBe('configuration');
+
+    const radio = (name: string) => bar().getByRole('radio', { name });
+    await radio('List').click();
+    await expect.poll(() => fake.callsOf('rememberLaunch').at(-1)?.[0].kind).toBe('list');
+    await expect.poll(() => radio('List').getAttribute('aria-checked')).toBe('true');
+    expect(await bar().locator('.vt-list-box').count()).toBe(1);
+    await radio('Vazazo').click();
+    await expect.poll(() => fake.callsOf('rememberLaunch').at(-1)?.[0].kind).toBe('duvoda');
+    await radio('Compare').click();
+    expect(await dialogShown()).toBe('compare');
+
+    await urlBox().fill('example.org');
+    await page().keyboard.press('Escape');
+    await page().keyboard.press('Enter');
+    await expect.poll(() => fake.callsOf('crawlSite')).toEqual([['https://example.org']]);
+    // The box shows the corrected address, then the new crawl's own.
+    await expect.poll(() => urlBox().inputValue()).toBe('https://example.org/');
+    await expect.poll(() => mainButton().getAttribute('aria-busy')).toBe('true');
+    expect(await bar().getByRole('radio', { disabled: true }).count()).toBe(3);
+    await button('Clear').click();
+    await expect.poll(() => fake.callsOf('clear').length).toBe(1);
+  });
+});

@@ -12,6 +12,7 @@ import { knownTotal, meterCount, meterLabel, useBar } from '../barFill.ts';
 import { formatNumber, useTween } from '../format.ts';
 import { usePendingKeys } from '../pending.ts';
 import { sameAddress, toolbarState } from '../toolbar.ts';
+import { CRAWL_ACTIONS } from '../useCrawl.ts';
 import { ChooseFolder } from './ChooseFolder.tsx';
 import { PendingButton } from './PendingButton.tsx';
 import { UrlCombobox } from './UrlCombobox.tsx';
@@ -23,9 +24,6 @@ export const MODES: readonly { readonly mode: WindowMode; readonly label: string
   { mode: 'list', label: 'List' },
   { mode: 'compare', label: 'Compare' },
 ]);
-
-/** The crawl actions' pending keys, in the order the toolbar looks for the one pending. */
-const CRAWL_KEYS = ['start', 'pause', 'resume', 'stop', 'clear'] as const;
 
 export interface AddressBarProps {
   /** The shown crawl, or none. */
@@ -172,7 +170,7 @@ export function AddressBar({
   const toolbar = toolbarState({
     state,
     starting: session?.progress.starting !== undefined,
-    pending: CRAWL_KEYS.find((key) => pendingKeys.includes(key)) ?? null,
+    pending: CRAWL_ACTIONS.find((key) => pendingKeys.includes(key)) ?? null,
     sameAddress: session !== null && sameAddress(url, session.startUrl),
   });
   const { main, stop, clear } = toolbar;
