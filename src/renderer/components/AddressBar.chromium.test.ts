@@ -279,6 +279,14 @@ describe('the toolbar', () => {
     }
   });
 
+  it('runs no animation while nothing waits, and only the busy face turns', async () => {
+    const view = await mountBar({ session: shown('crawling') });
+    // A hidden spinner would cost the main thread a style pass in every frame of a long crawl.
+    expect(await page().evaluate(() => document.getAnimations().length)).toBe(0);
+    await view.update({ pendingKeys: ['pause'] });
+    expect(await page().evaluate(() => document.getAnimations().length)).toBe(1);
+  });
+
   it('keeps the row in place while the main button changes its face', async () => {
     const view = await mountBar({ session: shown('paused') });
     const before = await mainButton().boundingBox();
