@@ -11,6 +11,7 @@
  *   await fetcher.fetch({ url: site.url('www.site.test', '/page', 'https'), ... });
  *   site.requests;                  // each request: host, scheme, path, headers, time
  *   site.maxInFlight('www.site.test');
+ *   site.webSocket('/socket');      // a WebSocket end that accepts and holds the connection open
  *   await site.close();             // ends every socket and every fetcher made by `fetcher()`
  *
  * Host names (`SITE_ADDRESSES`): www.site.test is 127.0.0.1, blog.site.test 127.0.0.2,
@@ -29,12 +30,14 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import { HttpFetcher } from '../http-fetcher.ts';
 import { testCertificate } from './certificate.ts';
 import type { TestCertificate } from './certificate.ts';
 import { SITE_ADDRESSES, SITE_IPS, siteLookup } from './site-names.ts';
+import { acceptWebSocket, refuseUpgrade } from './web-socket.ts';
 
 export type Scheme = 'http' | 'https';
 export type BodyCoding = 'gzip' | 'deflate' | 'deflate-raw' | 'br';
@@ -101,6 +104,8 @@ export interface TestSite {
   origin(host: string, scheme?: Scheme): string;
   url(host: string, path: string, scheme?: Scheme): string;
   route(path: string, answer: Answer, options?: RouteOptions): void;
+  /** Plants a WebSocket end at `path`: the handshake is accepted and the connection held open. */
+  webSocket(path: string, options?: RouteOptions): void;
   /** Requests answering to `path`, optionally on one host. */
   requestsTo(path: string, host?: string): LoggedRequest[];
   /** The most requests in progress at once on a host (both schemes), since the start. */
@@ -188,6 +193,7 @@ export async function startTestSite(): Promise<TestSite> {
   const certificate = await testCertificate();
   const requests: LoggedRequest[] = [];
   const routes = new Map<string, { answer: Answer; hits: number }>();
+  const webSockets = new Set<string>();
   const inFlight = new Map<string, number>();
   const maxInFlight = new Map<string, number>();
   const sockets = new Set<Socket>();
@@ -297,6 +303,23 @@ export async function startTestSite(): Promise<TestSite> {
     };
   }
 
+  function upgrade(scheme: Scheme, ip: string) {
+    const host = HOST_OF_IP[ip]!;
+    return (request: http.IncomingMessage, socket: Duplex): void => {
+      const path = request.url ?? '/';
+      requests.push({
+        host,
+        scheme,
+        method: request.method ?? 'GET',
+        path,
+        headers: request.headers,
+        time: performance.now(),
+      });
+      if (webSockets.has(`${host} ${path}`) || webSockets.has(` ${path}`)) acceptWebSocket(request, socket);
+      else refuseUpgrade(socket);
+    };
+  }
+
   for (const ip of SITE_IPS) {
     const plain = http.createServer({ keepAliveTimeout: 5000 }, handler('http', ip));
     const secure = https.createServer(
@@ -306,6 +329,8 @@ export async function startTestSite(): Promise<TestSite> {
     track(plain, 'connection');
     track(secure, 'connection');
     secure.on('tlsClientError', () => {});
+    plain.on('upgrade', upgrade('http', ip));
+    secure.on('upgrade', upgrade('https', ip));
     servers.push(plain, secure);
     const host = HOST_OF_IP[ip]!;
     ports.http[host] = await listen(plain, ip);
@@ -346,6 +371,9 @@ export async function startTestSite(): Promise<TestSite> {
     url: (host, path, scheme = 'http') => `${scheme}://${host}:${portOf(host, scheme)}${path}`,
     route(path, answer, options = {}) {
       routes.set(`${options.host ?? ''} ${path}`, { answer, hits: 0 });
+    },
+    webSocket(path, options = {}) {
+      webSockets.add(`${options.host ?? ''} ${path}`);
     },
     requestsTo: (path, host) =>
       requests.filter((request) => request.path === path && (host === undefined || request.host === host)),
