@@ -1,5 +1,11 @@
+import { spawn } from 'node:child_process';
+import { chownSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RenderResult } from '../../core/src/model/ports.ts';
+import { tempFolder } from '../../core/src/platform/scheduling/testing/fixtures.ts';
 import {
   startTestSite,
   type PlantedAnswer,
@@ -9,6 +15,7 @@ import {
   BrowserPool,
   CANCELLED,
   CLOSED,
+  CRASHED,
   HTML_TOO_LONG,
   LOAD_TIMEOUT,
   READ_TIMEOUT,
@@ -16,18 +23,27 @@ import {
 } from './browser-pool.ts';
 import { RenderBrowser } from './shell/render-browser.ts';
 import { testSiteBrowserOptions } from './shell/testing/test-site-browser.ts';
-import { watchPageTargets } from './testing/page-targets.ts';
+import { watchPageTargets, type PageTargets } from './testing/page-targets.ts';
 import { decodedPngSize } from './testing/png-size.ts';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const SANDBOXED_RENDER = fileURLToPath(new URL('./testing/sandboxed-render.ts', import.meta.url));
 
 let site: TestSite;
 let browser: RenderBrowser;
+let targets: PageTargets;
 
 beforeAll(async () => {
   site = await startTestSite();
-  browser = new RenderBrowser(await testSiteBrowserOptions());
+  // A renderer that runs out of memory dies within a second instead of after gigabytes.
+  browser = new RenderBrowser(
+    await testSiteBrowserOptions({ args: ['--js-flags=--max-old-space-size=512'] }),
+  );
+  targets = await watchPageTargets(browser);
 });
 
 afterAll(async () => {
+  await targets?.stop();
   await browser?.close();
   await site?.close();
 });
@@ -224,11 +240,8 @@ async function pageShowing(url: string): Promise<Page> {
   return contexts.flatMap((context) => context.pages()).find((one) => one.url() === url)!;
 }
 
-describe('the windows of a pool', () => {
-  const origin = (): string => site.origin('www.site.test', 'https');
-
+describe.concurrent('the windows of a pool', () => {
   it('serves five renders in two windows: three wait in order, each in a released window', async () => {
-    const targets = await watchPageTargets(browser);
     const pool = new BrowserPool({ ...OPTIONS, windows: 2 }, browser);
     const finished: number[] = [];
     const arrivals: { page: number; finishedBefore: number }[] = [];
@@ -254,14 +267,13 @@ describe('the windows of a pool', () => {
     expect(arrivals.map((arrival) => arrival.finishedBefore >= Math.max(0, arrival.page - 2))).toEqual(
       Array(5).fill(true),
     );
-    expect(targets.showing(origin())).toHaveLength(2);
-    expect(targets.most()).toBeLessThanOrEqual(2);
+    const windows = targets.showing(...urls);
+    expect(windows).toHaveLength(2);
+    expect(targets.most(targets.profileOf(windows[0]!))).toBe(2);
     await pool.close();
-    await targets.stop();
   });
 
   it('destroys the window of a cancelled render, refuses the waiting ones and renders afterwards', async () => {
-    const targets = await watchPageTargets(browser);
     const pool = new BrowserPool({ ...OPTIONS, windows: 1, timeoutMs: 20_000 }, browser);
     const poll = hanging();
     const busyUrl = page(`<script>fetch("${poll.path}")</script>`);
@@ -275,11 +287,9 @@ describe('the windows of a pool', () => {
     await targets.gone(window!);
     expect((await pool.render(page('<p>afterwards</p>'))).html).toContain('<p>afterwards</p>');
     await pool.close();
-    await targets.stop();
   });
 
   it('refuses everything with the closing text once closed, renders in progress included', async () => {
-    const targets = await watchPageTargets(browser);
     const pool = new BrowserPool({ ...OPTIONS, windows: 1, timeoutMs: 20_000 }, browser);
     const poll = hanging();
     const busyUrl = page(`<script>fetch("${poll.path}")</script>`);
@@ -292,7 +302,6 @@ describe('the windows of a pool', () => {
     await Promise.all(refused);
     await expect(pool.render(page('<p>later</p>'))).rejects.toThrow(CLOSED);
     await targets.gone(window!);
-    await targets.stop();
   });
 
   it('reads a page that keeps the network busy at the deadline', async () => {
@@ -309,9 +318,8 @@ describe('the windows of a pool', () => {
   });
 
   it('destroys a window whose page is not read within the read limit', async () => {
-    const targets = await watchPageTargets(browser);
     const pool = new BrowserPool(
-      { ...OPTIONS, windows: 1, timeoutMs: 500, limits: { readMs: 300 } },
+      { ...OPTIONS, windows: 1, timeoutMs: 1000, limits: { readMs: 1000 } },
       browser,
     );
     const stuckUrl = page('<p>stuck</p><script>while (true) {}</script>');
@@ -319,29 +327,29 @@ describe('the windows of a pool', () => {
     await targets.gone(targets.showing(stuckUrl)[0]!);
     expect((await pool.render(page('<p>next</p>'))).html).toContain('<p>next</p>');
     await pool.close();
-    await targets.stop();
   });
 
   it('keeps the window after a failed load, a load time-out and HTML over the limit', async () => {
-    const targets = await watchPageTargets(browser);
     const pool = new BrowserPool(
       { ...OPTIONS, windows: 1, timeoutMs: 1000, limits: { htmlChars: 2000 } },
       browser,
     );
-    await pool.render(page('<p>first</p>'));
+    const first = page('<p>first</p>');
+    await pool.render(first);
     await expect(pool.render(`https://www.site.test:${site.closedPort}/`)).rejects.toThrow(
       /^net::ERR_CONNECTION_REFUSED at https:\/\/www\.site\.test:\d+\/$/,
     );
     await expect(pool.render(`https://www.site.test:${site.silentPort}/`)).rejects.toThrow(LOAD_TIMEOUT);
     await expect(pool.render(page(`<p>${'long '.repeat(500)}</p>`))).rejects.toThrow(HTML_TOO_LONG);
-    expect((await pool.render(page('<p>last</p>'))).html).toContain('<p>last</p>');
-    expect(targets.showing('https://www.site.test:')).toHaveLength(1);
+    const last = page('<p>last</p>');
+    expect((await pool.render(last)).html).toContain('<p>last</p>');
+    const windows = targets.showing(first, last);
+    expect(windows).toHaveLength(1);
+    expect(targets.most(targets.profileOf(windows[0]!))).toBe(1);
     await pool.close();
-    await targets.stop();
   });
 
   it('reuses a window whose page refused to unload', async () => {
-    const targets = await watchPageTargets(browser);
     const pool = new BrowserPool({ ...OPTIONS, windows: 1, timeoutMs: 1000 }, browser);
     const poll = hanging();
     const url = page(
@@ -356,10 +364,167 @@ describe('the windows of a pool', () => {
     rendered.on('dialog', (dialog) => dialogs.push(dialog.type()));
     await rendered.mouse.click(5, 5);
     expect((await rendering).html).toContain('<p>stay</p>');
-    expect((await pool.render(page('<p>next</p>'))).html).toContain('<p>next</p>');
+    const next = page('<p>next</p>');
+    expect((await pool.render(next)).html).toContain('<p>next</p>');
     expect(dialogs).toEqual(['beforeunload']);
-    expect(targets.showing(origin())).toHaveLength(1);
+    expect(targets.showing(url, next)).toHaveLength(1);
     await pool.close();
-    await targets.stop();
   });
 });
+
+describe('hostile pages', () => {
+  it('end as a result or a failure within the limits, and leave no window stuck', async () => {
+    const pool = new BrowserPool(
+      { ...OPTIONS, windows: 3, timeoutMs: 1500, limits: { readMs: 1500 } },
+      browser,
+    );
+    // Its page is to die of its memory while it is rendered, not be read first.
+    const patient = new BrowserPool({ ...OPTIONS, windows: 1, timeoutMs: 30_000 }, browser);
+    site.route('/file.bin', {
+      headers: {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment; filename="file.bin"',
+      },
+      body: 'x'.repeat(1000),
+    });
+    const rendered = (text: string) => (result: RenderResult) => expect(result.html).toContain(text);
+    const failed = (text: string | RegExp) => (error: Error) => expect(error.message).toMatch(text);
+    const cases: [string, BrowserPool, string, (result: RenderResult) => void, (error: Error) => void][] = [
+      [
+        'an alert loop',
+        pool,
+        '<p>alerts</p><script>for (;;) alert("again")</script>',
+        unexpected,
+        failed(READ_TIMEOUT),
+      ],
+      [
+        'window.close()',
+        pool,
+        '<p>closing</p><script>window.close()</script>',
+        rendered('<p>closing</p>'),
+        unexpected,
+      ],
+      [
+        'a reload loop',
+        pool,
+        '<p>reloading</p><script>setInterval(() => location.reload(), 10)</script>',
+        rendered('<p>reloading</p>'),
+        unexpected,
+      ],
+      [
+        'a download',
+        pool,
+        '<a id="get" href="/file.bin" download>file</a><script>document.getElementById("get").click()</script>',
+        rendered('<a id="get"'),
+        unexpected,
+      ],
+      [
+        'permission requests',
+        pool,
+        '<p id="asked"></p><script>const said = (text) => (document.getElementById("asked").textContent += `${text};`);' +
+          'Notification.requestPermission().then((answer) => said(`notifications ${answer}`));' +
+          'navigator.geolocation.getCurrentPosition(() => said("located"), (error) => said(`location ${error.code}`));' +
+          'navigator.permissions.query({ name: "camera" }).then((status) => said(`camera ${status.state}`))</script>',
+        (result) => {
+          const asked = /<p id="asked">([^<]*)<\/p>/.exec(result.html)![1]!.split(';').sort();
+          // Code 1 of a position error: the permission was denied.
+          expect(asked).toEqual(['', 'camera denied', 'location 1', 'notifications denied']);
+        },
+        unexpected,
+      ],
+      [
+        'a DOM of 100 MB',
+        pool,
+        '<body><script>document.body.innerHTML = ("<p>" + "x".repeat(1000) + "</p>").repeat(100_000)</script>',
+        unexpected,
+        // Laying such a page out keeps its renderer busy for far longer than the read limit.
+        failed(READ_TIMEOUT),
+      ],
+      [
+        'allocating until its renderer dies',
+        patient,
+        '<p>growing</p><script>const kept = []; for (;;) kept.push(new Array(1e7).fill(1.5))</script>',
+        unexpected,
+        failed(CRASHED),
+      ],
+    ];
+    await Promise.all([
+      ...cases.map(([name, renderer, body, onResult, onFailure]) =>
+        renderer
+          .render(page(body))
+          .then(onResult, onFailure)
+          .catch((error: Error) => {
+            throw new Error(`${name}: ${error.message}`);
+          }),
+      ),
+      pool.render(site.url('www.site.test', '/file.bin', 'https')).then(unexpected, failed(/download/i)),
+    ]);
+    // Every window is free again, or made anew in place of one that was lost.
+    const again = [1, 2, 3, 4].map((n) => page(`<p>${n}</p>`));
+    const results = await Promise.all(again.map((url, at) => (at < 3 ? pool : patient).render(url)));
+    expect(results.map((result) => /<p>(\d)<\/p>/.exec(result.html)?.[1])).toEqual(['1', '2', '3', '4']);
+    for (const [renderer, url, windows] of [
+      [pool, again[0]!, 3],
+      [patient, again[3]!, 1],
+    ] as const) {
+      const profile = targets.profileOf(targets.showing(url)[0]!);
+      expect(targets.most(profile), renderer === pool ? 'pool' : 'patient').toBeLessThanOrEqual(windows);
+      expect(targets.open(profile)).toBeLessThanOrEqual(windows);
+    }
+    await Promise.all([pool.close(), patient.close()]);
+  });
+});
+
+describe('the sandbox', () => {
+  it('holds the windows of a pool run by a user other than root', async () => {
+    const temp = tempFolder('vantorel-pool-');
+    try {
+      const home = join(temp.path, 'home');
+      mkdirSync(home);
+      const asRoot = process.getuid?.() === 0;
+      if (asRoot) chownSync(home, 65534, 65534);
+      const command = [process.execPath, '--import', 'tsx', SANDBOXED_RENDER];
+      const [file, ...args] = asRoot
+        ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...command]
+        : command;
+      const child = spawn(file!, args, { cwd: ROOT, env: { ...process.env, HOME: home } });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise((resolve) => child.on('close', resolve));
+      expect(code, stderr).toBe(0);
+      const report = JSON.parse(stdout) as { uid: number; sandbox: string; page: string };
+      expect(report.uid).not.toBe(0);
+      expect(report.sandbox).toContain('You are adequately sandboxed.');
+      expect(report.page).toContain('<p id="text">by script</p>');
+    } finally {
+      temp.remove();
+    }
+  });
+});
+
+// Last: the rendering browser starts again after this.
+describe('a rendering browser that dies', () => {
+  it('fails the renders in progress with their load message and starts again for the next', async () => {
+    const pid = await targets.browserPid();
+    await targets.stop();
+    const pool = new BrowserPool({ ...OPTIONS, windows: 2, timeoutMs: 20_000 }, browser);
+    const poll = hanging();
+    const loading = hanging();
+    const busy = pool.render(page(`<script>fetch("${poll.path}")</script>`));
+    const starting = pool.render(site.url('www.site.test', loading.path, 'https'));
+    const refused = [busy, starting].map((render) =>
+      expect(render).rejects.toThrow('Target page, context or browser has been closed'),
+    );
+    await Promise.all([poll.asked, loading.asked]);
+    process.kill(pid, 'SIGKILL');
+    await Promise.all(refused);
+    expect((await pool.render(page('<p>again</p>'))).html).toContain('<p>again</p>');
+    await pool.close();
+  });
+});
+
+function unexpected(outcome: unknown): never {
+  throw new Error(`unexpected: ${outcome instanceof Error ? outcome.message : 'a rendered page'}`);
+}

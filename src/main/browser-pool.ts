@@ -101,6 +101,8 @@ interface Slot {
   job: Job | null;
   /** From the start of a render's load until its main frame commits: that load may navigate. */
   loading: boolean;
+  /** The address the load going on asked for, as requested (without its fragment). */
+  loadUrl: string;
   /** The intercepted request of the load going on, so that its redirects go on too. */
   loadRequest: string | null;
   /** The page closed or crashed: the window is to be replaced. */
@@ -142,6 +144,17 @@ function failureText(error: unknown): string {
       .map((line) => line.trim())
       .find((line) => line !== '') ?? 'the page could not be rendered';
   return first.replace(/^[a-zA-Z]+\.[a-zA-Z]+: /, '');
+}
+
+/** An address in its serialised form without the fragment, which no request carries. */
+function withoutFragment(address: string): string {
+  try {
+    const url = new URL(address);
+    url.hash = '';
+    return url.href;
+  } catch {
+    return address;
+  }
 }
 
 /**
@@ -207,7 +220,7 @@ export class BrowserPool implements Renderer {
       return await job.guard(this.renderIn(slot, job, url));
     } catch (error) {
       if (error === job.reason || (error instanceof Error && OWN_TEXTS.has(error.message))) throw error;
-      throw new Error(failureText(error));
+      throw new Error(failureText(error), { cause: error });
     } finally {
       const abnormal = job.reason !== null;
       job.terminate(new Error(JOB_OVER));
@@ -293,11 +306,9 @@ export class BrowserPool implements Renderer {
    */
   private release(slot: Slot, discard: boolean): void {
     slot.job = null;
+    slot.loading = false;
     this.active.delete(slot);
-    if (slot.discarded) {
-      this.serveWaiting();
-      return;
-    }
+    if (slot.discarded) return;
     if (this.closed || discard || slot.gone) {
       this.replace(slot);
       return;
@@ -334,19 +345,28 @@ export class BrowserPool implements Renderer {
   /** Destroys a slot; a render that waits gets a new window in its place. */
   private replace(slot: Slot): void {
     this.discard(slot);
-    this.serveWaiting();
   }
 
+  /**
+   * Unregisters a slot and destroys its window. The window counts until Chromium has closed it
+   * (or has had the time to unload it), so that a new one never joins it beyond `windows`; then a
+   * waiting render may have the place.
+   */
   private discard(slot: Slot): void {
     if (slot.discarded) return;
     slot.discarded = true;
-    this.windows -= 1;
     this.byContents.delete(slot.page);
     this.active.delete(slot);
     this.cleaning.delete(slot);
     const at = this.idle.indexOf(slot);
     if (at >= 0) this.idle.splice(at, 1);
-    if (!slot.page.isClosed()) void slot.page.close().catch(() => {});
+    const destroyed = slot.page.isClosed() ? Promise.resolve(true) : within(slot.page.close(), UNLOAD_MS);
+    void destroyed
+      .catch(() => false)
+      .then(() => {
+        this.windows -= 1;
+        this.serveWaiting();
+      });
   }
 
   private rejectWaiting(text: string): void {
@@ -412,6 +432,7 @@ export class BrowserPool implements Renderer {
         session,
         job: null,
         loading: false,
+        loadUrl: '',
         loadRequest: null,
         gone: false,
         discarded: false,
@@ -440,7 +461,10 @@ export class BrowserPool implements Renderer {
       else {
         goOn = event.frameId !== slot.contentsId;
         if (!goOn && slot.loading) {
-          goOn = slot.loadRequest === null || event.redirectedRequestId === slot.loadRequest;
+          goOn =
+            slot.loadRequest === null
+              ? withoutFragment(event.request.url) === slot.loadUrl
+              : event.redirectedRequestId === slot.loadRequest;
           if (goOn) slot.loadRequest = event.requestId;
         }
       }
@@ -454,7 +478,14 @@ export class BrowserPool implements Renderer {
       answered.catch(() => {});
     });
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame() || frame.url() === 'about:blank') return;
+      // Neither the blank page between two renders nor the error page of a failed load is a page to read.
+      if (
+        frame !== page.mainFrame() ||
+        frame.url() === 'about:blank' ||
+        frame.url().startsWith('chrome-error:')
+      ) {
+        return;
+      }
       slot.loading = false;
       if (slot.job) slot.job.committed = true;
     });
@@ -476,6 +507,10 @@ export class BrowserPool implements Renderer {
     });
     page.on('close', () => {
       slot.gone = true;
+      // A render waiting for the network to fall quiet would not notice; it fails with what a
+      // call on the page now fails with (its browser died, say).
+      const job = slot.job;
+      if (job) page.title().catch((error: unknown) => job.terminate(new Error(failureText(error))));
       this.dropIdle(slot);
     });
   }
@@ -504,7 +539,12 @@ export class BrowserPool implements Renderer {
       const slot = this.slotOf(request);
       if (!slot?.job) return;
       if (slot.loading && request.isNavigationRequest() && request.frame() === slot.page.mainFrame()) {
-        this.documents.add(request);
+        const from = request.redirectedFrom();
+        if (from ? this.documents.has(from) : withoutFragment(request.url()) === slot.loadUrl) {
+          this.documents.add(request);
+          // A redirect's answer is no status of the page.
+          if (from) slot.job.status = undefined;
+        }
       }
       // WebSockets are no requests here, so an open one never keeps a page from counting as rendered.
       slot.job.begin(request);
@@ -533,6 +573,9 @@ export class BrowserPool implements Renderer {
     const deadline = performance.now() + this.options.timeoutMs;
     const left = (): number => deadline - performance.now();
     slot.loading = true;
+    // The page that was unloaded may still have a navigation of its own on the way; only the
+    // request for this address starts the load.
+    slot.loadUrl = withoutFragment(url);
     slot.loadRequest = null;
     const committed = await within(page.goto(url, { waitUntil: 'commit', timeout: 0 }), left());
     const loaded = committed && (await within(page.waitForLoadState('load', { timeout: 0 }), left()));

@@ -1,6 +1,7 @@
 /**
  * Counts the pages of a rendering browser as Chromium itself reports them (its DevTools targets),
- * so a test sees every window, also one that is still being made or that a pool lost track of.
+ * per profile, so a test sees every window of a pool, also one still being made or one the pool
+ * lost track of, while other pools render beside it.
  */
 import type { CDPSession } from 'playwright-core';
 import type { RenderBrowser } from '../shell/render-browser.ts';
@@ -9,20 +10,22 @@ interface TargetInfo {
   targetId: string;
   type: string;
   url: string;
+  browserContextId?: string;
 }
 
 export interface PageTargets {
-  /** Page targets open now. */
-  open(): number;
-  /** The most page targets open at once since the watch began or was last reset. */
-  most(): number;
-  /** Ids of the page targets that have shown an address beginning with `prefix`, in order of first showing. */
-  showing(prefix: string): string[];
+  /** Ids of the page targets that have shown one of `urls`, in order of first showing. */
+  showing(...urls: string[]): string[];
+  /** The profile (browser context) of a target. */
+  profileOf(targetId: string): string;
+  /** Page targets of a profile open now. */
+  open(profile: string): number;
+  /** The most page targets of a profile open at once. */
+  most(profile: string): number;
   /** Settles once the target is gone (at once when it is gone already). */
   gone(targetId: string): Promise<void>;
   /** The id of the browser's own process. */
   browserPid(): Promise<number>;
-  reset(): void;
   stop(): Promise<void>;
 }
 
@@ -30,43 +33,46 @@ export async function watchPageTargets(browser: RenderBrowser): Promise<PageTarg
   const profile = await browser.profile();
   const session: CDPSession = await profile.browser()!.newBrowserCDPSession();
   await profile.close();
-  const open = new Set<string>();
+  const profiles = new Map<string, string>();
+  const open = new Map<string, Set<string>>();
+  const most = new Map<string, number>();
   const closed = new Set<string>();
-  const urls = new Map<string, string[]>();
+  const shown = new Map<string, Set<string>>();
   const waiting = new Map<string, (() => void)[]>();
-  let most = 0;
   const seen = (info: TargetInfo): void => {
     if (info.type !== 'page' || closed.has(info.targetId)) return;
-    open.add(info.targetId);
-    most = Math.max(most, open.size);
-    const shown = urls.get(info.targetId) ?? [];
-    if (shown.at(-1) !== info.url) shown.push(info.url);
-    urls.set(info.targetId, shown);
+    const context = info.browserContextId ?? '';
+    profiles.set(info.targetId, context);
+    const live = open.get(context) ?? new Set<string>();
+    live.add(info.targetId);
+    open.set(context, live);
+    most.set(context, Math.max(most.get(context) ?? 0, live.size));
+    const urls = shown.get(info.targetId) ?? new Set<string>();
+    urls.add(info.url);
+    shown.set(info.targetId, urls);
   };
   session.on('Target.targetCreated', ({ targetInfo }) => seen(targetInfo));
   session.on('Target.targetInfoChanged', ({ targetInfo }) => seen(targetInfo));
   session.on('Target.targetDestroyed', ({ targetId }) => {
     closed.add(targetId);
-    if (!open.delete(targetId)) return;
+    open.get(profiles.get(targetId) ?? '')?.delete(targetId);
     for (const done of waiting.get(targetId) ?? []) done();
     waiting.delete(targetId);
   });
   await session.send('Target.setDiscoverTargets', { discover: true });
   return {
-    open: () => open.size,
-    most: () => most,
-    showing: (prefix) =>
-      [...urls].filter(([, shown]) => shown.some((url) => url.startsWith(prefix))).map(([id]) => id),
+    showing: (...urls) =>
+      [...shown].filter(([, seenUrls]) => urls.some((url) => seenUrls.has(url))).map(([id]) => id),
+    profileOf: (targetId) => profiles.get(targetId) ?? '',
+    open: (context) => open.get(context)?.size ?? 0,
+    most: (context) => most.get(context) ?? 0,
     gone: (targetId) =>
-      open.has(targetId)
-        ? new Promise<void>((resolve) => waiting.set(targetId, [...(waiting.get(targetId) ?? []), resolve]))
-        : Promise.resolve(),
+      closed.has(targetId)
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiting.set(targetId, [...(waiting.get(targetId) ?? []), resolve])),
     async browserPid() {
       const { processInfo } = await session.send('SystemInfo.getProcessInfo');
       return processInfo.find((one) => one.type === 'browser')!.id;
-    },
-    reset() {
-      most = open.size;
     },
     stop: () => session.detach().catch(() => {}),
   };
