@@ -349,6 +349,14 @@ describe.concurrent('the windows of a pool', () => {
     await pool.close();
   });
 
+  it('gives a reused window back its size after a tall screenshot', async () => {
+    const pool = new BrowserPool({ ...OPTIONS, windows: 1, screenshots: true }, browser);
+    const tall = await pool.render(page('<body style="margin:0"><div style="height:7000px"></div></body>'));
+    const short = await pool.render(page('<p>short</p>'));
+    expect([tall, short].map((result) => decodedPngSize(result.screenshot!).height)).toEqual([6000, 800]);
+    await pool.close();
+  });
+
   it('reuses a window whose page refused to unload', async () => {
     const pool = new BrowserPool({ ...OPTIONS, windows: 1, timeoutMs: 1000 }, browser);
     const poll = hanging();

@@ -116,7 +116,11 @@ interface Waiter {
   reject(error: Error): void;
 }
 
-/** Runs in every frame before its document: a page's new window opens nothing. */
+/**
+ * Runs in every frame before its document: `window.open` opens nothing, as a refused new window
+ * does. (Playwright starts Chromium with its pop-up blocker off, and a new window closed as soon
+ * as it shows has already asked the site for its address; other new windows are closed so.)
+ */
 const NO_NEW_WINDOWS = `Object.defineProperty(window, 'open', {
   value: function open() { return null; }, writable: true, configurable: true,
 });`;
@@ -320,14 +324,14 @@ export class BrowserPool implements Renderer {
     );
   }
 
-  /** Loads "about:blank", which stops the page's loading and its scripts. */
+  /** Loads "about:blank": once it has committed, the page's loading and its scripts have stopped. */
   private async unload(page: Page): Promise<void> {
     try {
-      await page.goto('about:blank', { timeout: 0 });
+      await page.goto('about:blank', { waitUntil: 'commit', timeout: 0 });
     } catch (error) {
       if (!/interrupted by another navigation/.test(String(error))) throw error;
       // The error page of a failed load came in between; the unload goes on after it.
-      await page.waitForURL('about:blank', { waitUntil: 'load', timeout: 0 });
+      await page.waitForURL('about:blank', { waitUntil: 'commit', timeout: 0 });
     }
   }
 
@@ -569,7 +573,11 @@ export class BrowserPool implements Renderer {
 
   private async renderIn(slot: Slot, job: Job, url: string): Promise<RenderResult> {
     const { page } = slot;
-    await page.setViewportSize({ width: VIEWPORT_WIDTH, height: VIEWPORT_HEIGHT });
+    // Only a screenshot changes the size; setting it again costs Chromium a resize of the view.
+    const size = page.viewportSize();
+    if (size?.width !== VIEWPORT_WIDTH || size.height !== VIEWPORT_HEIGHT) {
+      await page.setViewportSize({ width: VIEWPORT_WIDTH, height: VIEWPORT_HEIGHT });
+    }
     const deadline = performance.now() + this.options.timeoutMs;
     const left = (): number => deadline - performance.now();
     slot.loading = true;
