@@ -89,8 +89,6 @@ describe.concurrent('what a render gives', () => {
     expect(result.html).toMatch(/^<!DOCTYPE html><html lang="en"><head><title>t<\/title><\/head><body>/);
     expect(result.html).toContain('<p id="text">built by script</p>');
     expect(site.requestsTo(new URL(url).pathname)[0]!.headers['user-agent']).toBe(OPTIONS.userAgent);
-    // Chromium asks for a page's icon by itself; no page of a crawl asked for it.
-    expect(site.requestsTo('/favicon.ico')).toEqual([]);
   });
 
   it('keeps console errors and warnings within their limits', async () => {
@@ -144,6 +142,14 @@ describe.concurrent('what a render gives', () => {
       ].sort(),
     );
     expect(site.requestsTo('/gone.json')).toHaveLength(2);
+    // The page's own failures, and not that of the icon Chromium asks for by itself.
+    const notFound = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
+    expect([...result.errors].sort()).toEqual([
+      'Failed to load resource: net::ERR_CONNECTION_REFUSED',
+      notFound,
+      notFound,
+      notFound,
+    ]);
 
     const missing = await pool.render(site.url('www.site.test', '/nothing-here', 'https'));
     expect(missing.status).toBe(404);
@@ -167,19 +173,30 @@ describe.concurrent('what a render gives', () => {
   it('stays on the requested page when it sends itself elsewhere, and opens no window', async () => {
     site.route('/elsewhere', html('<p>elsewhere</p>'));
     site.route('/popup', html('<p>popup</p>'));
-    const byScript = await pool.render(
-      page('<p>here</p><script>setTimeout(() => (location.href = "/elsewhere"), 10)</script>'),
+    // A frame of another origin that sends the whole page elsewhere once it has loaded.
+    site.route(
+      '/framed',
+      html(`<script>top.location = "${site.url('www.site.test', '/elsewhere', 'https')}"</script>`),
+      {
+        host: 'other.test',
+      },
     );
-    const byMeta = await pool.render(
-      page('<meta http-equiv="refresh" content="0; url=/elsewhere"><p>here</p>'),
+    const renders = await Promise.all(
+      [
+        '<p>here</p><script>location.replace("/elsewhere")</script>',
+        '<p>here</p><script>setTimeout(() => (location.href = "/elsewhere"), 10)</script>',
+        '<meta http-equiv="refresh" content="0; url=/elsewhere"><p>here</p>',
+        '<p>here</p><script>setTimeout(() => location.reload(), 10)</script>',
+        `<p>here</p><iframe src="${site.url('other.test', '/framed', 'https')}"></iframe>`,
+      ].map((body) => pool.render(page(body))),
     );
+    for (const result of renders) expect(result.html).toContain('<p>here</p>');
+    expect(site.requestsTo('/framed')).toHaveLength(1);
     const opened = await pool.render(
       page(
         '<p id="opened"></p><script>document.getElementById("opened").textContent = String(window.open("/popup"))</script>',
       ),
     );
-    expect(byScript.html).toContain('<p>here</p>');
-    expect(byMeta.html).toContain('<p>here</p>');
     expect(opened.html).toContain('<p id="opened">null</p>');
     expect(site.requestsTo('/elsewhere')).toEqual([]);
     expect(site.requestsTo('/popup')).toEqual([]);
@@ -281,10 +298,10 @@ describe.concurrent('the windows of a pool', () => {
     const queued = pool.render(page('<p>queued</p>'));
     const refused = [expect(busy).rejects.toThrow(CANCELLED), expect(queued).rejects.toThrow(CANCELLED)];
     await poll.asked;
-    const [window] = targets.showing(busyUrl);
+    const window = await targets.shown(busyUrl);
     pool.cancel();
     await Promise.all(refused);
-    await targets.gone(window!);
+    await targets.gone(window);
     expect((await pool.render(page('<p>afterwards</p>'))).html).toContain('<p>afterwards</p>');
     await pool.close();
   });
@@ -297,11 +314,11 @@ describe.concurrent('the windows of a pool', () => {
     const queued = pool.render(page('<p>queued</p>'));
     const refused = [expect(busy).rejects.toThrow(CLOSED), expect(queued).rejects.toThrow(CLOSED)];
     await poll.asked;
-    const [window] = targets.showing(busyUrl);
+    const window = await targets.shown(busyUrl);
     await pool.close();
     await Promise.all(refused);
     await expect(pool.render(page('<p>later</p>'))).rejects.toThrow(CLOSED);
-    await targets.gone(window!);
+    await targets.gone(window);
   });
 
   it('reads a page that keeps the network busy at the deadline', async () => {
@@ -324,7 +341,7 @@ describe.concurrent('the windows of a pool', () => {
     );
     const stuckUrl = page('<p>stuck</p><script>while (true) {}</script>');
     await expect(pool.render(stuckUrl)).rejects.toThrow(READ_TIMEOUT);
-    await targets.gone(targets.showing(stuckUrl)[0]!);
+    await targets.gone(await targets.shown(stuckUrl));
     expect((await pool.render(page('<p>next</p>'))).html).toContain('<p>next</p>');
     await pool.close();
   });
@@ -475,7 +492,7 @@ describe('hostile pages', () => {
       [pool, again[0]!, 3],
       [patient, again[3]!, 1],
     ] as const) {
-      const profile = targets.profileOf(targets.showing(url)[0]!);
+      const profile = targets.profileOf(await targets.shown(url));
       expect(targets.most(profile), renderer === pool ? 'pool' : 'patient').toBeLessThanOrEqual(windows);
       expect(targets.open(profile)).toBeLessThanOrEqual(windows);
     }

@@ -18,10 +18,11 @@
  * than `windows` of them. A window's network events reach its render's `Job` through the registry
  * of windows; a window without a job (unloading, idle) changes nothing.
  *
- * A navigation the page starts itself after its first load is answered "204 No Content", which
- * keeps the document where it is; the first load's redirects go on. Only documents (and the rare
- * requests Chromium files as "Other", among them its own fetch of the page's icon) are
- * intercepted, so sub-resources never pass through this process.
+ * A navigation the page starts itself after its first load is cancelled in the page, or answered
+ * "204 No Content", which keeps the document where it is; the first load's redirects go on. Only
+ * documents (and the rare requests Chromium files as "Other", among them its own fetch of the
+ * page's icon) are intercepted, and only after the load committed, so sub-resources never pass
+ * through this process.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -73,6 +74,9 @@ export const JOB_OVER = 'the render job is over';
 /** The pool's own texts: a failure with one of them is passed on as it stands. */
 const OWN_TEXTS = new Set([CANCELLED, CLOSED, LOAD_TIMEOUT, READ_TIMEOUT, HTML_TOO_LONG, CRASHED]);
 
+/** How Chromium's console begins the message of a resource that failed to load. */
+const FAILED_RESOURCE = 'Failed to load resource';
+
 /** How Chromium names a request that was cancelled rather than failed. */
 const ABORTED = 'net::ERR_ABORTED';
 
@@ -103,8 +107,10 @@ interface Slot {
   loading: boolean;
   /** The address the load going on asked for, as requested (without its fragment). */
   loadUrl: string;
-  /** The intercepted request of the load going on, so that its redirects go on too. */
-  loadRequest: string | null;
+  /** Whether documents are intercepted: from the commit of a render's load to the next load. */
+  intercepting: boolean;
+  /** The last switch of the interception, settled once Chromium took it. */
+  switching: Promise<void>;
   /** The page closed or crashed: the window is to be replaced. */
   gone: boolean;
   /** Counted out and destroyed. */
@@ -115,6 +121,21 @@ interface Waiter {
   resolve(slot: Slot): void;
   reject(error: Error): void;
 }
+
+/**
+ * Runs in the main frame before its document: every navigation to another document that the page
+ * starts itself (by script, a meta refresh, a link, a form) is cancelled, so the page stays where
+ * it is. Interception answers the rest (navigations started from other origins' frames) from the
+ * moment the render's own load has committed; this script closes the moments before that.
+ * Navigations within the document (fragments, history entries) go on.
+ */
+const NO_SELF_NAVIGATION = `(() => {
+  if (window !== window.top || typeof navigation === 'undefined') return;
+  const prevent = Event.prototype.preventDefault;
+  navigation.addEventListener('navigate', (event) => {
+    if (event.cancelable && !event.destination.sameDocument) prevent.call(event);
+  });
+})();`;
 
 /**
  * Runs in every frame before its document: `window.open` opens nothing, as a refused new window
@@ -162,8 +183,8 @@ function withoutFragment(address: string): string {
 }
 
 /**
- * Whether a request is Chromium's own fetch of the page's icon. No page asks for it, so it must
- * neither reach the site nor put a console error ("Failed to load resource") on every page of a
+ * Whether a request is Chromium's own fetch of the page's icon. No page asks for it, so it is not
+ * to reach the site, nor to put a console error ("Failed to load resource") on every page of a
  * site without an icon. It is the one request of the kind "Other" that asks for an image.
  */
 function isIconFetch(headers: Record<string, string>): boolean {
@@ -416,6 +437,7 @@ export class BrowserPool implements Renderer {
       await denyPermissions(profile);
       await blockDevicesAndDownloads(profile);
       await profile.addInitScript(NO_NEW_WINDOWS);
+      await profile.addInitScript(NO_SELF_NAVIGATION);
       this.watchNetwork(profile);
     } catch (error) {
       await profile.close().catch(() => {});
@@ -437,18 +459,13 @@ export class BrowserPool implements Renderer {
         job: null,
         loading: false,
         loadUrl: '',
-        loadRequest: null,
+        intercepting: false,
+        switching: Promise.resolve(),
         gone: false,
         discarded: false,
       };
       this.byContents.set(page, slot);
       this.watchPage(slot);
-      await session.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Other', requestStage: 'Request' },
-        ],
-      });
       return slot;
     } catch (error) {
       this.byContents.delete(page);
@@ -460,25 +477,20 @@ export class BrowserPool implements Renderer {
   private watchPage(slot: Slot): void {
     const { page, session } = slot;
     session.on('Fetch.requestPaused', (event) => {
-      let goOn: boolean;
-      if (event.resourceType === 'Other') goOn = !isIconFetch(event.request.headers);
-      else {
-        goOn = event.frameId !== slot.contentsId;
-        if (!goOn && slot.loading) {
-          goOn =
-            slot.loadRequest === null
-              ? withoutFragment(event.request.url) === slot.loadUrl
-              : event.redirectedRequestId === slot.loadRequest;
-          if (goOn) slot.loadRequest = event.requestId;
-        }
-      }
-      const answered = goOn
-        ? session.send('Fetch.continueRequest', { requestId: event.requestId })
-        : session.send('Fetch.fulfillRequest', {
+      // Documents are intercepted only once the render's own load has committed, so a document
+      // of the main frame now is a navigation the page started itself: "204 No Content" keeps it
+      // where it is. Other frames go on.
+      const stop =
+        event.resourceType === 'Other'
+          ? isIconFetch(event.request.headers)
+          : event.frameId === slot.contentsId;
+      const answered = stop
+        ? session.send('Fetch.fulfillRequest', {
             requestId: event.requestId,
             responseCode: 204,
             responseHeaders: [],
-          });
+          })
+        : session.send('Fetch.continueRequest', { requestId: event.requestId });
       answered.catch(() => {});
     });
     page.on('framenavigated', (frame) => {
@@ -491,11 +503,19 @@ export class BrowserPool implements Renderer {
         return;
       }
       slot.loading = false;
-      if (slot.job) slot.job.committed = true;
+      if (!slot.job) return;
+      slot.job.committed = true;
+      void this.intercept(slot, true);
     });
     page.on('console', (message) => {
       const type = message.type();
-      if (type === 'error' || type === 'warning') slot.job?.log(type, message.text());
+      if (type !== 'error' && type !== 'warning') return;
+      const job = slot.job;
+      const text = message.text();
+      // Chromium's own fetch of the page's icon, when it came before the interception, reports
+      // its failure as the page's; no request of the page asked for that address.
+      if (job && text.startsWith(FAILED_RESOURCE) && !job.asked(message.location().url)) return;
+      job?.log(type, text);
     });
     page.on('pageerror', (error) => slot.job?.log('error', uncaughtText(error)));
     page.on('dialog', (dialog) => {
@@ -517,6 +537,26 @@ export class BrowserPool implements Renderer {
       if (job) page.title().catch((error: unknown) => job.terminate(new Error(failureText(error))));
       this.dropIdle(slot);
     });
+  }
+
+  /** Switches the interception of a window's documents (and of Chromium's own icon fetch). */
+  private intercept(slot: Slot, on: boolean): Promise<void> {
+    if (slot.intercepting === on) return slot.switching;
+    slot.intercepting = on;
+    const switched = on
+      ? slot.session.send('Fetch.enable', {
+          patterns: [
+            { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+            { urlPattern: '*', resourceType: 'Other', requestStage: 'Request' },
+          ],
+        })
+      : slot.session.send('Fetch.disable');
+    // A window that is gone has nothing to switch; its render learns of that by itself.
+    slot.switching = switched.then(
+      () => {},
+      () => {},
+    );
+    return slot.switching;
   }
 
   /** An idle window whose page is gone is destroyed at once. */
@@ -551,7 +591,7 @@ export class BrowserPool implements Renderer {
         }
       }
       // WebSockets are no requests here, so an open one never keeps a page from counting as rendered.
-      slot.job.begin(request);
+      slot.job.begin(request, request.url());
     });
     profile.on('response', (response) => this.statuses.set(response.request(), response.status()));
     profile.on('requestfinished', (request) => {
@@ -580,11 +620,11 @@ export class BrowserPool implements Renderer {
     }
     const deadline = performance.now() + this.options.timeoutMs;
     const left = (): number => deadline - performance.now();
+    // Chromium takes markedly longer over a navigation while documents are intercepted, so the
+    // render's own load goes without; the page's guard script holds its navigations until then.
+    await this.intercept(slot, false);
     slot.loading = true;
-    // The page that was unloaded may still have a navigation of its own on the way; only the
-    // request for this address starts the load.
     slot.loadUrl = withoutFragment(url);
-    slot.loadRequest = null;
     const committed = await within(page.goto(url, { waitUntil: 'commit', timeout: 0 }), left());
     const loaded = committed && (await within(page.waitForLoadState('load', { timeout: 0 }), left()));
     if (!committed && !job.committed) throw new Error(LOAD_TIMEOUT);

@@ -42,6 +42,7 @@ export class Job {
   consoleChars = 0;
   private ended: Error | null = null;
   private readonly failedOnce = new Set<string>();
+  private readonly requested = new Set<string>();
   private readonly end: Promise<never>;
   private stop!: (reason: Error) => void;
   private readonly now: () => number;
@@ -92,9 +93,15 @@ export class Job {
   }
 
   /** A request of the page began. */
-  begin(request: object): void {
+  begin(request: object, address: string): void {
     this.requests.add(request);
+    this.requested.add(address);
     this.lastUsedAt = this.now();
+  }
+
+  /** Whether a request of the page asked for `address`. */
+  asked(address: string): boolean {
+    return this.requested.has(address);
   }
 
   /**

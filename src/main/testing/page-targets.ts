@@ -16,6 +16,8 @@ interface TargetInfo {
 export interface PageTargets {
   /** Ids of the page targets that have shown one of `urls`, in order of first showing. */
   showing(...urls: string[]): string[];
+  /** The id of the first page target to show `url`, once one has (Chromium reports it apart). */
+  shown(url: string): Promise<string>;
   /** The profile (browser context) of a target. */
   profileOf(targetId: string): string;
   /** Page targets of a profile open now. */
@@ -39,6 +41,7 @@ export async function watchPageTargets(browser: RenderBrowser): Promise<PageTarg
   const closed = new Set<string>();
   const shown = new Map<string, Set<string>>();
   const waiting = new Map<string, (() => void)[]>();
+  const watching = new Map<string, ((targetId: string) => void)[]>();
   const seen = (info: TargetInfo): void => {
     if (info.type !== 'page' || closed.has(info.targetId)) return;
     const context = info.browserContextId ?? '';
@@ -50,6 +53,8 @@ export async function watchPageTargets(browser: RenderBrowser): Promise<PageTarg
     const urls = shown.get(info.targetId) ?? new Set<string>();
     urls.add(info.url);
     shown.set(info.targetId, urls);
+    for (const done of watching.get(info.url) ?? []) done(info.targetId);
+    watching.delete(info.url);
   };
   session.on('Target.targetCreated', ({ targetInfo }) => seen(targetInfo));
   session.on('Target.targetInfoChanged', ({ targetInfo }) => seen(targetInfo));
@@ -63,6 +68,11 @@ export async function watchPageTargets(browser: RenderBrowser): Promise<PageTarg
   return {
     showing: (...urls) =>
       [...shown].filter(([, seenUrls]) => urls.some((url) => seenUrls.has(url))).map(([id]) => id),
+    shown(url) {
+      const [first] = [...shown].filter(([, seenUrls]) => seenUrls.has(url)).map(([id]) => id);
+      if (first !== undefined) return Promise.resolve(first);
+      return new Promise<string>((resolve) => watching.set(url, [...(watching.get(url) ?? []), resolve]));
+    },
     profileOf: (targetId) => profiles.get(targetId) ?? '',
     open: (context) => open.get(context)?.size ?? 0,
     most: (context) => most.get(context) ?? 0,
