@@ -103,9 +103,12 @@ interface Slot {
   session: CDPSession;
   /** The render it serves, or null. */
   job: Job | null;
-  /** From the start of a render's load until its main frame commits: that load may navigate. */
+  /** From the start of a render's load until its main frame commits. */
   loading: boolean;
-  /** The address the load going on asked for, as requested (without its fragment). */
+  /**
+   * The address the load going on asked for, as requested (without its fragment): its request
+   * and that request's redirects are the main document, whose answer is the page's status.
+   */
   loadUrl: string;
   /** Whether documents are intercepted: from the commit of a render's load to the next load. */
   intercepting: boolean;
