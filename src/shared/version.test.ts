@@ -1,6 +1,40 @@
 import { describe, expect, it, vi } from 'vitest';
-import { UpdateWatch, VERSION_ENDPOINT, checkForUpdate, isNewer, readAnswer, systemName } from './version.ts';
+import {
+  UpdateWatch,
+  VERSION_ENDPOINT,
+  checkForUpdate,
+  isNewer,
+  parts,
+  readAnswer,
+  systemName,
+} from './version.ts';
 import type { FetchedText, VersionCheck, VersionFetcher } from './version.ts';
+
+describe('parts', () => {
+  it.each<[string, [bigint, bigint, bigint] | null]>([
+    ['1.2.3', [1n, 2n, 3n]],
+    [' 1.2.3 ', [1n, 2n, 3n]],
+    ['\t1.2.3\n', [1n, 2n, 3n]],
+    ['01.02.03', [1n, 2n, 3n]],
+    ['0.0.0', [0n, 0n, 0n]],
+    ['12345678901234567890.0.99999999999999999999', [12345678901234567890n, 0n, 99999999999999999999n]],
+    ['1.2', null],
+    ['1.2.3.4', null],
+    ['v1.2.3', null],
+    ['1.2.3-beta', null],
+    ['1.2.3\n4', null],
+    ['１.２.３', null],
+    ['1.٢.3', null],
+    ['1..3', null],
+    ['1.2.+3', null],
+    ['1.2.-3', null],
+    ['1 .2.3', null],
+    ['', null],
+    ['   ', null],
+  ])('%j', (version, expected) => {
+    expect(parts(version)).toEqual(expected);
+  });
+});
 
 describe('isNewer', () => {
   it.each([
@@ -14,6 +48,9 @@ describe('isNewer', () => {
     ['1.2.4\n', '1.2.3', true],
     ['01.2.4', '1.2.3', true],
     ['1.2.3', '01.2.3', false],
+    ['1.2.3', '01.02.03', false],
+    ['1.9.9', '1.10.0', false],
+    ['1.2.4', '', false],
     ['100000000000000000000.0.0', '99999999999999999999.0.0', true],
     ['1.3', '1.2.3', false],
     ['1.2.4-beta', '1.2.3', false],

@@ -59,16 +59,20 @@ export function systemName(platform: string): 'windows' | 'mac' | 'linux' {
 
 const VERSION_FORM = /^(\d+)\.(\d+)\.(\d+)$/;
 
-/** The three numbers of a version written exactly as three runs of digits joined by dots. */
-export function versionParts(version: string): [bigint, bigint, bigint] | null {
+/**
+ * The three numbers of a version written exactly as three runs of ASCII digits joined by dots,
+ * white space around it aside; null for any other text. The window and the main process both read
+ * versions through it. Big integers, so parts of any length compare exactly.
+ */
+export function parts(version: string): [bigint, bigint, bigint] | null {
   const match = VERSION_FORM.exec(version.trim());
   return match ? [BigInt(match[1]), BigInt(match[2]), BigInt(match[3])] : null;
 }
 
 /** True when `candidate` is a later version than `installed`; a malformed version never is. */
 export function isNewer(candidate: string, installed: string): boolean {
-  const next = versionParts(candidate);
-  const current = versionParts(installed);
+  const next = parts(candidate);
+  const current = parts(installed);
   if (next === null || current === null) return false;
   for (let index = 0; index < 3; index += 1) {
     if (next[index] !== current[index]) return next[index] > current[index];

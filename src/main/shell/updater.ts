@@ -27,7 +27,7 @@ import type { LookupFunction } from 'node:net';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { isNewer, systemName, versionParts } from '../../shared/version.ts';
+import { isNewer, parts, systemName } from '../../shared/version.ts';
 import type { FetchedText, VersionFetcher } from '../../shared/version.ts';
 
 /** The release feed; a setting of the build. */
@@ -284,7 +284,7 @@ export function readFeed(feed: Buffer, signatureText: string, publicKey: KeyObje
   } catch {
     throw new UpdaterError('The update feed is not JSON.');
   }
-  if (!isRecord(parsed) || typeof parsed.version !== 'string' || versionParts(parsed.version) === null) {
+  if (!isRecord(parsed) || typeof parsed.version !== 'string' || parts(parsed.version) === null) {
     throw new UpdaterError('The update feed names no version of three numbers.');
   }
   const packages: Record<string, Record<string, FeedPackage>> = {};
