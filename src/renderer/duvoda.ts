@@ -21,8 +21,8 @@ import type { CrawlFolderInfo } from '../shared/crawl-folder-info.ts';
 import type { CrawlLibrary } from '../shared/crawl-library.ts';
 import type { ShownCrawl } from '../shared/shown-crawl.ts';
 import type { UpdateProgress } from '../shared/update-progress.ts';
-import type { UpdateOffer } from '../shared/version.ts';
 import type { MethodArguments } from '../shared/validate.ts';
+import type { UpdateOffer, VersionCheck } from '../shared/version.ts';
 
 /** A row page as the main process answers it: the rows and their total, without the column list. */
 export type RowsAnswer = Omit<RowPage, 'columns'>;
@@ -45,7 +45,7 @@ export interface MethodAnswers {
   openNotice: void;
   reportProblem: void;
   availableUpdate: UpdateOffer | null;
-  checkForUpdates: unknown;
+  checkForUpdates: VersionCheck;
   updateStatus: UpdateProgress | null;
   installUpdate: void;
   revealUpdate: void;
