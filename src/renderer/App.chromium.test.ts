@@ -38,12 +38,12 @@ const emptyText = () =>
   });
 const failureBanner = () =>
   page().evaluate(() => document.querySelector('.vt-banner-failure')?.textContent ?? null);
-/** The dialog the host would show, as its kind and version. */
+/** The name of the dialog shown, or null. */
 const dialogShown = () =>
-  page().evaluate(() => {
-    const host = document.querySelector<HTMLElement>('.vt-dialog-host');
-    return host ? [host.dataset.kind, host.dataset.version].filter(Boolean).join(' ') : null;
-  });
+  page().evaluate(() => document.querySelector('[role="dialog"][aria-modal="true"] h2')?.textContent ?? null);
+/** The status bar's Update, behind any dialog. */
+const statusUpdate = () =>
+  page().getByRole('status', { name: 'Status' }).getByRole('button', { name: 'Update' });
 const countOf = (method: MethodName) => fake().callsOf(method).length;
 
 /** A progress report of the shown crawl, as the worker's would be. */
@@ -378,38 +378,38 @@ describe('the update actions', () => {
   async function ready(): Promise<void> {
     fake().answer('updateStatus', () => ({ state: 'ready', version: '2.0.0' }));
     await mountApp();
-    await expect.poll(() => page().getByRole('button', { name: 'Update' }).count()).toBe(1);
+    await expect.poll(() => statusUpdate().count()).toBe(1);
   }
 
   it('asks first while a crawl runs: the restart dialog with the version', async () => {
     fake().running = true;
     await ready();
-    await page().getByRole('button', { name: 'Update' }).click();
-    await expect.poll(dialogShown).toBe('restart 2.0.0');
+    await statusUpdate().click();
+    await expect.poll(dialogShown).toBe('Update to version 2.0.0');
     expect(countOf('installUpdate')).toBe(0);
     // A failed self-update closes only the installing notice.
     await fake().emit('updateChanged', { state: 'failed', version: '2.0.0', reason: 'dismissed' });
-    await expect.poll(() => page().getByRole('button', { name: 'Update' }).count()).toBe(0);
-    expect(await dialogShown()).toBe('restart 2.0.0');
+    await expect.poll(() => statusUpdate().count()).toBe(0);
+    expect(await dialogShown()).toBe('Update to version 2.0.0');
   });
 
   it('installs at once while no crawl runs: the installing notice, then the install two frames later', async () => {
     fake().answer('installUpdate', () => undefined);
     await ready();
-    await page().getByRole('button', { name: 'Update' }).click();
-    await expect.poll(dialogShown).toBe('installing 2.0.0');
+    await statusUpdate().click();
+    await expect.poll(dialogShown).toBe('Updating to version 2.0.0');
     expect(countOf('installUpdate')).toBe(0);
     await page().clock.runFor(40);
     await expect.poll(() => countOf('installUpdate')).toBe(1);
-    expect(await dialogShown()).toBe('installing 2.0.0');
+    expect(await dialogShown()).toBe('Updating to version 2.0.0');
     await fake().emit('updateChanged', { state: 'failed', version: '2.0.0', reason: 'refused' });
     await expect.poll(dialogShown).toBeNull();
   });
 
   it('closes the installing notice and shows the failure when the install is refused', async () => {
     await ready();
-    await page().getByRole('button', { name: 'Update' }).click();
-    await expect.poll(dialogShown).toBe('installing 2.0.0');
+    await statusUpdate().click();
+    await expect.poll(dialogShown).toBe('Updating to version 2.0.0');
     await page().clock.runFor(40);
     await expect.poll(failureBanner).toBe('This build does not install updates itself.');
     expect(await dialogShown()).toBeNull();
@@ -418,7 +418,7 @@ describe('the update actions', () => {
   it('shows a failed question in the failure banner and opens nothing', async () => {
     await ready();
     fake().fail('crawlRunning', 'The app is closing, so no more crawl data can be read.');
-    await page().getByRole('button', { name: 'Update' }).click();
+    await statusUpdate().click();
     await expect.poll(failureBanner).toBe('The app is closing, so no more crawl data can be read.');
     expect([await dialogShown(), countOf('installUpdate')]).toEqual([null, 0]);
   });

@@ -1,48 +1,73 @@
 /**
- * The dialog host: turns the shell's `ShownDialog` into the dialog of its kind, handing each the
- * values and callbacks it needs. No dialog is built yet, so it shows nothing; the hidden mark
- * tells which dialog would be up.
+ * Turns the shell's one `ShownDialog` into the dialog of its kind, handing it the values and the
+ * callbacks it needs. It keeps no state of its own: a dialog lives as long as its kind is shown,
+ * so a same-kind replacement keeps the dialog, its frame and its state and only hands it the new
+ * values (the export's second showing, with its path), while any other change ends it.
  */
 import type { Settings } from '../../../../core/src/model/settings.ts';
 import type { TabInfo } from '../../../../core/src/model/tab-info.ts';
 import type { UpdateProgress } from '../../../shared/update-progress.ts';
 import type { ShownDialog } from '../../shellRecords.ts';
+import { AgentExportDialog } from './AgentExportDialog.tsx';
+import { InfoDialog } from './InfoDialog.tsx';
+import { InstallingDialog } from './InstallingDialog.tsx';
+import { RestartDialog } from './RestartDialog.tsx';
+import { UpdateDialog } from './UpdateDialog.tsx';
 
 export interface DialogHostProps {
-  readonly dialog: ShownDialog | null;
+  dialog: ShownDialog | null;
   /** The settings the window holds; null until they are loaded. */
-  readonly settings: Settings | null;
-  /** The List-mode URLs of those settings. */
-  readonly pageRows: readonly string[];
-  /** The text of the URL box. */
-  readonly startUrl: string;
-  readonly tabs: readonly TabInfo[];
-  /** The shown crawl's id, or null. */
-  readonly currentId: string | null;
-  readonly updateProgress: UpdateProgress | null;
-  /** Rows written so far by the export in progress; 0 when none runs. */
-  readonly exportRows: number;
-  /** The platform word of `about`; empty until known. */
-  readonly platform: string;
-  onClose(): void;
-  /** Saves the settings, then closes; rejects with the first failure, which the settings dialog shows. */
-  onSave(settings: Settings): Promise<void>;
+  settings: Settings | null;
+  /** The List-mode URL list of those settings. */
+  pageRows: readonly string[];
+  /** The text of the address bar. */
+  startUrl: string;
+  /** The tab list the shell last read for the shown crawl. */
+  tabs: readonly TabInfo[];
+  /** The id of the shown crawl, or null. */
+  currentId: string | null;
+  updateProgress: UpdateProgress | null;
+  /** The rows written so far by the export in progress; 0 when none runs. */
+  exportRows: number;
+  /** The system's platform word from `about`; empty until known. */
+  platform: string;
+  /** Shows no dialog. */
+  onClose: () => void;
+  /** Saves the settings, then shows no dialog; fails with the first failure, which the dialog shows. */
+  onSave: (settings: Settings) => Promise<void>;
   /** Saved crawls were opened, resumed or deleted. */
-  onCrawlsChanged(): void;
-  /** Closes, stores the List-mode launcher and starts a crawl of these URLs. */
-  onStartList(urls: string[]): void;
-  onRestartToUpdate(): void;
-  onInstallUpdate(): void;
+  onCrawlsChanged: () => void;
+  /** Shows no dialog, stores the list launcher and starts a List-mode crawl of the URLs. */
+  onStartList: (urls: string[]) => void;
+  onRestartToUpdate: () => void;
+  onInstallUpdate: () => void;
 }
 
-export function DialogHost({ dialog }: DialogHostProps) {
-  if (!dialog) return null;
-  return (
-    <div
-      hidden
-      className="vt-dialog-host"
-      data-kind={dialog.kind}
-      data-version={'version' in dialog ? dialog.version : undefined}
-    />
-  );
+export function DialogHost(props: DialogHostProps) {
+  const { dialog, onClose } = props;
+  switch (dialog?.kind) {
+    case 'update':
+      return (
+        <UpdateDialog progress={props.updateProgress} onRestart={props.onRestartToUpdate} onClose={onClose} />
+      );
+    case 'restart':
+      return <RestartDialog version={dialog.version} onRestart={props.onInstallUpdate} onClose={onClose} />;
+    case 'installing':
+      return <InstallingDialog version={dialog.version} platform={props.platform} onClose={onClose} />;
+    case 'agentExport':
+      return (
+        <AgentExportDialog
+          path={dialog.path}
+          prompt={dialog.prompt}
+          rows={props.exportRows}
+          onClose={onClose}
+        />
+      );
+    case 'about':
+      return <InfoDialog onClose={onClose} />;
+    default:
+      // The settings, Crawls, List Mode, Compare Crawls and Scheduling dialogs join here as they
+      // are built; until then their kinds, like no dialog, show nothing.
+      return null;
+  }
 }
