@@ -6,6 +6,7 @@
  * the new one instead. So a dialog opens only when none is shown or the shown one is of the same
  * kind (the export's second showing, with its path), and a close names the kind it is meant for.
  */
+import { useCallback, useRef, useState } from 'react';
 import type { DialogKind, ShownDialog } from './shellRecords.ts';
 
 /** A command's wish: a dialog to show, or the close of the dialog of one kind. */
@@ -24,4 +25,21 @@ export function nextDialog(shown: ShownDialog | null, change: DialogChange): Dia
   }
   if (shown === null || shown.kind === change.kind) return { dialog: change, opened: true };
   return { dialog: shown, opened: false };
+}
+
+/**
+ * The shell's one dialog and the one way to change it. `change` answers at once whether the asked
+ * dialog is shown now, also for several changes within one event, since it steps from the latest
+ * change rather than from the last render.
+ */
+export function useShownDialog(): [ShownDialog | null, (change: DialogChange) => boolean] {
+  const [dialog, setDialog] = useState<ShownDialog | null>(null);
+  const latest = useRef<ShownDialog | null>(null);
+  const change = useCallback((wish: DialogChange) => {
+    const step = nextDialog(latest.current, wish);
+    latest.current = step.dialog;
+    setDialog(step.dialog);
+    return step.opened;
+  }, []);
+  return [dialog, change];
 }
