@@ -104,6 +104,11 @@ describe('the export for an AI agent', () => {
       box.selectionEnd,
     ]);
     expect(selected).toEqual([true, 0, PROMPT.length]);
+    await page().getByRole('button', { name: 'Close', exact: true }).focus();
+    await prompt.click({ position: { x: 40, y: 12 } });
+    expect(
+      await prompt.evaluate((box: HTMLTextAreaElement) => [box.selectionStart, box.selectionEnd]),
+    ).toEqual([0, PROMPT.length]);
   });
 
   it('copies the prompt twice as "Copied", then keeps the label when a copy fails', async () => {
