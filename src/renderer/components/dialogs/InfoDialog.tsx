@@ -45,7 +45,6 @@ export function InfoDialog({ onClose }: InfoDialogProps) {
     });
   }
 
-  const [product, ...rest] = APP_NAME.split(' ');
   const footer = (
     <button type="button" className="vt-button vt-button-main" data-autofocus onClick={onClose}>
       Close
@@ -55,9 +54,12 @@ export function InfoDialog({ onClose }: InfoDialogProps) {
     <Dialog title={`About ${APP_NAME}`} onClose={onClose} footer={footer}>
       <div className="vt-info">
         <BrandMark size={60} />
+        {/* The wordmark as the menu bar draws it, larger. */}
         <p className="vt-info-name">
-          <span className="vt-info-product">{product}</span>{' '}
-          <span className="vt-info-rest">{rest.join(' ')}</span>
+          <span className="vt-info-product">
+            Vanto<span className="vt-info-accent">rel</span>
+          </span>{' '}
+          <span className="vt-info-rest">Vazazo</span>
         </p>
         <p className="vt-info-version">{version === null ? '' : `Version ${version}`}</p>
         <p className="vt-info-about">
