@@ -35,6 +35,7 @@ import {
 import { DialogHost } from './components/dialogs/DialogHost.tsx';
 import { MenuStrip } from './components/MenuStrip.tsx';
 import { plainError } from './format.ts';
+import { useShownDialog } from './nextDialog.ts';
 import { usePendingKeys } from './pending.ts';
 import { timed } from './refreshPace.ts';
 import type { EmptyText, ShownDialog } from './shellRecords.ts';
@@ -85,7 +86,7 @@ export function App() {
   const [failure, setFailure] = useState<string | null>(null);
   const [storageNoticeHidden, setStorageNoticeHidden] = useState(false);
   const [platform, setPlatform] = useState('');
-  const [dialog, setDialog] = useState<ShownDialog | null>(null);
+  const [dialog, changeDialog] = useShownDialog();
   const [offerClosed, setOfferClosed] = useState(false);
   const fontsReady = useFontsReady();
   const crawlShown = useCrawlShown(session !== null);
@@ -124,9 +125,13 @@ export function App() {
     if (settingsArrived && startUrl !== '') setUrl(startUrl);
   }, [session?.id, startUrl, settingsArrived, setUrl]);
 
-  const closeDialogOf = useCallback((kind: ShownDialog['kind']) => {
-    setDialog((shown) => (shown?.kind === kind ? null : shown));
-  }, []);
+  // A close names the dialog it is meant for, so it never closes one that came up meanwhile.
+  const closeDialogOf = useCallback(
+    (kind: ShownDialog['kind']) => {
+      changeDialog({ close: kind });
+    },
+    [changeDialog],
+  );
 
   // A self-update that failed ends the installing notice; any other dialog stays.
   useEffect(() => {
@@ -170,15 +175,17 @@ export function App() {
     [tabs],
   );
 
-  const openDialog = useCallback((next: ShownDialog) => setDialog(next), []);
-  const closeDialog = useCallback(() => setDialog(null), []);
+  // A dialog opens only over none or its own kind: commands stay live behind the backdrop.
+  const openDialog = useCallback((next: ShownDialog) => changeDialog(next), [changeDialog]);
+  const closeDialog = useCallback(() => {
+    if (dialog !== null) changeDialog({ close: dialog.kind });
+  }, [dialog, changeDialog]);
 
   // The update actions: install at once, or ask first while a crawl runs.
   const version = update.progress?.version ?? null;
   const installUpdate = useCallback(() => {
-    if (version === null) return;
+    if (version === null || !changeDialog({ kind: 'installing', version })) return;
     setFailure(null);
-    setDialog({ kind: 'installing', version });
     // Two frames, so the installing notice is on screen before the install takes the app down.
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
@@ -188,15 +195,15 @@ export function App() {
         });
       }),
     );
-  }, [version, closeDialogOf]);
+  }, [version, changeDialog, closeDialogOf]);
 
   const restartToUpdate = useCallback(() => {
     if (version === null) return;
     duvoda.crawlRunning().then(
-      (running) => (running ? setDialog({ kind: 'restart', version }) : installUpdate()),
+      (running) => (running ? void changeDialog({ kind: 'restart', version }) : installUpdate()),
       (failed: unknown) => setFailure(plainError(failed)),
     );
-  }, [version, installUpdate]);
+  }, [version, changeDialog, installUpdate]);
 
   // The dialog host's callbacks.
   const { save, store } = launcher;

@@ -136,3 +136,46 @@ describe('a command behind a dialog', () => {
     expect(await box().count()).toBe(0);
   });
 });
+
+describe('the shell', () => {
+  const status = () => page().getByRole('status', { name: 'Status' });
+  const dialogName = () =>
+    page().evaluate(
+      () => document.querySelector('[role="dialog"][aria-modal="true"] h2')?.textContent ?? null,
+    );
+
+  async function mountShell() {
+    win().fake.answer('updateStatus', () => ({ state: 'ready', version: '2.0.0' }));
+    win().fake.answer('installUpdate', () => undefined);
+    win().fake.running = true;
+    await win().mount('App');
+    await expect.poll(() => status().getByRole('button', { name: 'Update' }).count()).toBe(1);
+  }
+
+  it("keeps the restart question and the installing notice when the shell's Settings and Update ask for more", async () => {
+    await mountShell();
+    await status().getByRole('button', { name: 'Update' }).click();
+    await expect.poll(dialogName).toBe('Update to version 2.0.0');
+    await markBox();
+    const asked = () => win().fake.callsOf('crawlRunning').length;
+    const before = asked();
+    await command('Settings');
+    await command('Update');
+    await expect.poll(asked).toBe(before + 1);
+    expect(await dialogName()).toBe('Update to version 2.0.0');
+    expect(await sameBox()).toBe(true);
+
+    // The question's Update closes it and opens the installing notice in its place.
+    await page().keyboard.press('Enter');
+    await expect.poll(dialogName).toBe('Updating to version 2.0.0');
+    await expect.poll(() => win().fake.callsOf('installUpdate').length).toBe(1);
+    await win().fake.emit('updateChanged', { state: 'installing', version: '2.0.0' });
+    await markBox();
+    await command('Settings');
+    expect(await dialogName()).toBe('Updating to version 2.0.0');
+    expect(await sameBox()).toBe(true);
+
+    await win().fake.emit('updateChanged', { state: 'failed', version: '2.0.0', reason: 'dismissed' });
+    await expect.poll(dialogName).toBeNull();
+  });
+});
