@@ -137,6 +137,29 @@ describe('a command behind a dialog', () => {
   });
 });
 
+describe('a dialog opened from the menu strip', () => {
+  it('gives the focus back to the title of the menu it was chosen from', async () => {
+    await shell();
+    const help = page().getByRole('button', { name: 'Help' });
+    await help.click();
+    await page().getByRole('menuitem', { name: 'About Vantorel Vazazo' }).click();
+    await expect.poll(() => page().getByRole('dialog', { name: 'About Vantorel Vazazo' }).count()).toBe(1);
+    expect(await page().getByRole('menu').count()).toBe(0);
+    await page().keyboard.press('Escape');
+    await expect.poll(kind).toBe('none');
+    expect(await help.evaluate((title) => title === document.activeElement)).toBe(true);
+
+    // By the keyboard: Enter on the title, down to the item, Enter, then the dialog's own Close.
+    await page().keyboard.press('Enter');
+    await page().keyboard.press('ArrowDown');
+    await page().keyboard.press('Enter');
+    await expect.poll(kind).toBe('update');
+    await page().keyboard.press('Enter');
+    await expect.poll(kind).toBe('none');
+    expect(await help.evaluate((title) => title === document.activeElement)).toBe(true);
+  });
+});
+
 describe('the shell', () => {
   const status = () => page().getByRole('status', { name: 'Status' });
   const dialogName = () =>

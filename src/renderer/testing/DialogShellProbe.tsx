@@ -1,12 +1,15 @@
 /**
  * The shell's side of the dialogs, for the tests of `nextDialog` in the page: the one dialog held
  * by `useShownDialog`, shown by `DialogHost`, and the commands that stay live behind a dialog
- * (the Settings shortcut, a macOS menu command, the export for an AI agent and its late close).
+ * (the menu strip, the Settings shortcut, a macOS menu command, the export for an AI agent and its
+ * late close).
  * The settings dialog is not built here, so a stand-in with a draft field shows for its kind.
  */
 import { useEffect, useRef, useState } from 'react';
 import { DialogHost } from '../components/dialogs/DialogHost.tsx';
 import { Dialog } from '../components/dialogs/Dialog.tsx';
+import { MenuStrip } from '../components/MenuStrip.tsx';
+import type { WindowMenu } from '../../shared/menu-model.ts';
 import { useShownDialog } from '../nextDialog.ts';
 import type { DialogChange } from '../nextDialog.ts';
 import type { ShownDialog } from '../shellRecords.ts';
@@ -17,6 +20,17 @@ const COMMANDS: Readonly<Record<string, ShownDialog>> = {
   'help.about': { kind: 'about' },
   'help.update': { kind: 'update' },
 };
+
+/** A Help menu whose items open dialogs, as the menu bar's would. */
+const MENUS: WindowMenu[] = [
+  {
+    name: 'Help',
+    entries: [
+      { id: 'help.update', label: 'Check for Updates...', enabled: true },
+      { id: 'help.about', label: 'About Vantorel Vazazo', enabled: true },
+    ],
+  },
+];
 
 export function DialogShellProbe({ onOpened }: { onOpened?: (kind: string, opened: boolean) => void }) {
   const [dialog, change] = useShownDialog();
@@ -66,6 +80,12 @@ export function DialogShellProbe({ onOpened }: { onOpened?: (kind: string, opene
 
   return (
     <div className="vt-dialog-shell-probe">
+      <MenuStrip
+        menus={MENUS}
+        native={false}
+        onRun={(id) => ask(COMMANDS[id])}
+        onSettings={() => ask(COMMANDS['settings.open'])}
+      />
       {(['about', 'update', 'crawls'] as const).map((kind) => (
         <button key={kind} type="button" onClick={() => ask({ kind })}>
           {`Open ${kind}`}
