@@ -533,14 +533,19 @@ describe('starting from the bar', () => {
 describe('in the shell', () => {
   const dialogShown = () => page().locator('#root .vt-dialog-host').getAttribute('data-kind');
 
-  it('drives the crawl from the bar and opens settings from the strip', async () => {
-    const { fake } = win();
+  it('opens settings from the strip', async () => {
     await win().mount('App', {});
-    await expect.poll(() => urlBox().inputValue()).toBe(fake.crawl.site);
     const strip = page().getByRole('navigation', { name: 'Main menu' });
     expect(await strip.getByRole('button').allTextContents()).toEqual(['Settings']);
     await strip.getByRole('button', { name: 'Settings' }).click();
     expect(await dialogShown()).toBe('configuration');
+  });
+
+  // Apart from the Settings test: a dialog that is up keeps every other kind from opening.
+  it('drives the crawl from the bar', async () => {
+    const { fake } = win();
+    await win().mount('App', {});
+    await expect.poll(() => urlBox().inputValue()).toBe(fake.crawl.site);
 
     const radio = (name: string) => bar().getByRole('radio', { name });
     await radio('List').click();

@@ -45,7 +45,8 @@ export interface DialogHostProps {
 
 export function DialogHost(props: DialogHostProps) {
   const { dialog, onClose } = props;
-  switch (dialog?.kind) {
+  if (dialog === null) return null;
+  switch (dialog.kind) {
     case 'update':
       return (
         <UpdateDialog progress={props.updateProgress} onRestart={props.onRestartToUpdate} onClose={onClose} />
@@ -67,7 +68,7 @@ export function DialogHost(props: DialogHostProps) {
       return <InfoDialog onClose={onClose} />;
     default:
       // The settings, Crawls, List Mode, Compare Crawls and Scheduling dialogs join here as they
-      // are built; until then their kinds, like no dialog, show nothing.
-      return null;
+      // are built; until then their kind shows nothing but a hidden mark of what is asked for.
+      return <div hidden className="vt-dialog-host" data-kind={dialog.kind} />;
   }
 }
