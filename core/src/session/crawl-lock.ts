@@ -73,6 +73,22 @@ export function crawlFileHeld(databasePath: string): boolean {
   return fs.existsSync(lock) && holderAlive(awaitOwner(lock));
 }
 
+/**
+ * Removes the lock of the crawl file at `databasePath` while it names this process: the lock a
+ * thread of this process left behind when it ended without closing its session, which `take`
+ * would count as held until this process ends. The caller knows that no thread of this process
+ * holds that file any more. A lock of another process is left alone. Never throws.
+ */
+export function releaseLeftLock(databasePath: string): void {
+  const lock = lockPathOf(databasePath);
+  try {
+    const owner = readLockOwner(lock);
+    if (owner !== null && owner.pid === process.pid) breakStaleLock(lock, owner.token);
+  } catch {
+    // A lock that cannot be removed is judged stale once this process has ended.
+  }
+}
+
 /** A held lock of one crawl file. */
 export class CrawlLock {
   private held = true;

@@ -1,0 +1,31 @@
+/**
+ * Crawls of the local test site from the desktop's crawl worker, whose fetcher looks names up as the
+ * system does: the site reached by its loopback address (127.0.0.1 answers as www.site.test), small
+ * linked pages, and crawl settings for it in Fixed mode.
+ */
+import type { Settings } from '../../../core/src/model/settings.ts';
+import { crawlSettings } from '../../../core/src/crawl/testing/crawl-file.ts';
+import type { TestSite } from '../../../core/src/platform/testing/test-site.ts';
+import { linkPage } from '../../../core/src/crawl/testing/site-crawl.ts';
+
+/** The address of `path` on the test site's HTTP server of 127.0.0.1. */
+export function loopbackUrl(site: TestSite, path: string): string {
+  const { port } = new URL(site.origin('www.site.test', 'http'));
+  return `http://127.0.0.1:${port}${path}`;
+}
+
+/**
+ * Plants "<prefix>/" linking to `count` pages "<prefix>/p<n>", each an HTML page; answers the
+ * address of the start page.
+ */
+export function plantLinkedPages(site: TestSite, prefix: string, count: number): string {
+  const pages = Array.from({ length: count }, (_, index) => `${prefix}/p${index + 1}`);
+  site.route(`${prefix}/`, linkPage(pages));
+  for (const page of pages) site.route(page, linkPage([`${prefix}/`]));
+  return loopbackUrl(site, `${prefix}/`);
+}
+
+/** Settings of a crawl of `seed` over the defaults, in Fixed mode unless `partial` says otherwise. */
+export function siteCrawlSettings(seed: string, partial: Record<string, unknown> = {}): Settings {
+  return crawlSettings({ seed, ...partial });
+}
