@@ -28,3 +28,13 @@ export type ModeChoices = Readonly<Record<WindowMode, boolean>>;
 export function modeChoices(crawlOpen: boolean, live: boolean): ModeChoices {
   return { duvoda: !live, list: !live, compare: !live && crawlOpen };
 }
+
+/** The export for an AI agent among the menus' exports. */
+export const AGENT_EXPORT = Object.freeze({
+  id: 'export:ai-agent',
+  name: 'Export for AI Agent',
+  label: 'Export for AI Agent...',
+});
+
+/** The Issues Overview among the reports. */
+export const ISSUES_REPORT = Object.freeze({ key: 'issues-overview', label: 'Issues Overview' });

@@ -29,3 +29,25 @@ export function plantLinkedPages(site: TestSite, prefix: string, count: number):
 export function siteCrawlSettings(seed: string, partial: Record<string, unknown> = {}): Settings {
   return crawlSettings({ seed, ...partial });
 }
+
+/**
+ * Plants "<prefix>/" linking to `count` pages "<prefix>/p<n>" that each answer after `delayMs`;
+ * answers the address of the start page. With one request at a time the crawl takes about
+ * `count` × `delayMs`.
+ */
+export function plantSlowPages(site: TestSite, prefix: string, count: number, delayMs: number): string {
+  const pages = Array.from({ length: count }, (_, index) => `${prefix}/p${index + 1}`);
+  site.route(`${prefix}/`, linkPage(pages));
+  for (const page of pages) site.route(page, { ...linkPage([]), headersDelayMs: delayMs });
+  return loopbackUrl(site, `${prefix}/`);
+}
+
+/** The requests that reached each path under `prefix`, by path. */
+export function requestCounts(site: TestSite, prefix: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const request of site.requests) {
+    if (!request.path.startsWith(prefix)) continue;
+    counts.set(request.path, (counts.get(request.path) ?? 0) + 1);
+  }
+  return counts;
+}
