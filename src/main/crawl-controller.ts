@@ -63,6 +63,9 @@ import { unwritable } from './crawl-folders.ts';
 import type { CrawlFolders } from './crawl-folders.ts';
 import type { CrawlWorkerMessage, CrawlWorkerReply } from './crawl-thread-messages.ts';
 import { exportFileName } from './export-name.ts';
+import { BrowserPool } from './browser-pool.ts';
+import type { BrowserPoolOptions } from './browser-pool.ts';
+import type { RenderBrowser } from './shell/render-browser.ts';
 import type { ReportClient } from './report-client.ts';
 import type { ComparedList, OpenedCrawl, RowsAnswer, TreeAnswer } from './report-messages.ts';
 import { NO_CRAWL, noExportMessage, noFilterMessage } from './report-service.ts';
@@ -255,6 +258,23 @@ export interface RenderingPool extends Renderer {
 }
 
 export type RendererMaker = (settings: Settings) => RenderingPool;
+
+/** The rendering pool options of a crawl's settings. */
+export function renderPoolOptions(settings: Settings): BrowserPoolOptions {
+  const { settleMs, windows, axe, capture } = settings.render;
+  return {
+    userAgent: settings.agent,
+    timeoutMs: settleMs,
+    windows,
+    accessibility: axe,
+    screenshots: capture,
+  };
+}
+
+/** The app's renderer maker: a `BrowserPool` of `browser` for each crawl that renders. */
+export function browserPoolMaker(browser: RenderBrowser): RendererMaker {
+  return (settings) => new BrowserPool(renderPoolOptions(settings), browser);
+}
 
 /** Gives a Google access token; fails with `GoogleNotConnectedError` without an account. */
 export type TokenSource = () => Promise<string>;
