@@ -21,9 +21,10 @@ import type { CrawlLibrary } from '../shared/crawl-library.ts';
 import type { Settings } from '../../core/src/model/settings.ts';
 import { modeChoices } from '../shared/menu-model.ts';
 import { AddressBar } from './components/AddressBar.tsx';
+import { Details } from './components/Details.tsx';
+import { Splitter } from './components/Divider.tsx';
 import {
   StandInAreaNav,
-  StandInDetails,
   StandInFilterRow,
   StandInGrid,
   StandInInterruptedNotice,
@@ -37,6 +38,7 @@ import { MenuStrip } from './components/MenuStrip.tsx';
 import { plainError } from './format.ts';
 import { useShownDialog } from './nextDialog.ts';
 import { usePendingKeys } from './pending.ts';
+import { DETAIL_HEIGHT, loadPaneSize, savePaneSize } from './preferences.ts';
 import { timed } from './refreshPace.ts';
 import type { EmptyText, ShownDialog } from './shellRecords.ts';
 import { startAddress } from './toolbar.ts';
@@ -82,6 +84,7 @@ export function App() {
   const [treeRow, setTreeRow] = useState<TreeRow | null>(null);
   const [detailPane, setDetailPane] = useState('Details');
   const [detailParts, setDetailParts] = useState<Readonly<Record<string, string>>>({});
+  const [detailHeight, setDetailHeight] = useState(() => loadPaneSize(localStorage, DETAIL_HEIGHT));
   const [panelTab, setPanelTab] = useState('Overview');
   const [failure, setFailure] = useState<string | null>(null);
   const [storageNoticeHidden, setStorageNoticeHidden] = useState(false);
@@ -351,12 +354,21 @@ export function App() {
             />
           )}
         </div>
-        <StandInDetails
+        <Splitter
+          label="Resize details"
+          size={detailHeight}
+          min={DETAIL_HEIGHT.min}
+          max={DETAIL_HEIGHT.max}
+          onSize={setDetailHeight}
+          onCommit={(size) => savePaneSize(localStorage, DETAIL_HEIGHT, size)}
+        />
+        <Details
           address={detailAddress}
           rendered={session?.rendered ?? false}
           version={shownVersion}
           active={detailPane}
           parts={detailParts}
+          height={detailHeight}
           onActive={setDetailPane}
           onPart={(tab, part) => setDetailParts((chosen) => ({ ...chosen, [tab]: part }))}
         />

@@ -229,23 +229,6 @@ export function StandInTree(props: {
   );
 }
 
-export function StandInDetails(props: {
-  address: string | null;
-  rendered: boolean;
-  version: string;
-  active: string;
-  parts: Readonly<Record<string, string>>;
-  onActive: (tab: string) => void;
-  onPart: (tab: string, part: string) => void;
-}) {
-  return (
-    <div className="vt-standin vt-standin-details" role="region" aria-label="Details">
-      <span className="vt-standin-muted">{props.active}</span>
-      <span className="vt-standin-detail-address">{props.address ?? ''}</span>
-    </div>
-  );
-}
-
 export function StandInStatusStrip(props: {
   session: ShownCrawl | null;
   urlLimit: number;
