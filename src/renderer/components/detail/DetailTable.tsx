@@ -47,10 +47,14 @@ export function DetailTable<T>({ label, columns, rows, empty }: DetailTableProps
   if (rows.length === 0 && empty !== undefined) return <p className="vt-detail-empty">{empty}</p>;
   const sized = columns.some((column) => column.width !== undefined);
   const classes = columns.map((column) => cellClass(column as DetailColumn<unknown>));
+  // Beside a cell that wraps, every cell of the row starts at its top.
+  const base = columns.some((column) => column.wrap)
+    ? 'vt-detail-table vt-detail-table-top'
+    : 'vt-detail-table';
   if (!sized) {
     // Laid out by content: each cell's text sits in a box of its own that holds it to its width.
     return (
-      <table className="vt-detail-table" aria-label={label}>
+      <table className={base} aria-label={label}>
         <thead>
           <tr>
             {columns.map((column, at) => (
@@ -80,7 +84,7 @@ export function DetailTable<T>({ label, columns, rows, empty }: DetailTableProps
   const most = free === 0 ? least : fixed + free * CELL_MAX;
   return (
     <table
-      className="vt-detail-table vt-detail-table-sized"
+      className={`${base} vt-detail-table-sized`}
       aria-label={label}
       style={{ minWidth: least, maxWidth: most }}
     >
