@@ -209,14 +209,8 @@ export function App() {
   }, [version, changeDialog, installUpdate]);
 
   // The dialog host's callbacks.
+  // The settings dialog closes itself after a save, and only when it is still the one shown.
   const { save, store } = launcher;
-  const saveSettings = useCallback(
-    async (next: Settings) => {
-      await save(next);
-      closeDialogOf('configuration');
-    },
-    [save, closeDialogOf],
-  );
   const emptySelection = useCallback(() => {
     // The grid's selection is emptied here once the grid is built.
   }, []);
@@ -410,7 +404,8 @@ export function App() {
         exportRows={0}
         platform={platform}
         onClose={closeDialog}
-        onSave={saveSettings}
+        onSave={save}
+        onFailure={setFailure}
         onCrawlsChanged={emptySelection}
         onStartList={startList}
         onRestartToUpdate={restartToUpdate}

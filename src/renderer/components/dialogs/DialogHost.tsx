@@ -8,6 +8,7 @@ import type { Settings } from '../../../../core/src/model/settings.ts';
 import type { TabInfo } from '../../../../core/src/model/tab-info.ts';
 import type { UpdateProgress } from '../../../shared/update-progress.ts';
 import type { ShownDialog } from '../../shellRecords.ts';
+import { SettingsDialogHost } from '../config/ConfigurationDialog.tsx';
 import { AgentExportDialog } from './AgentExportDialog.tsx';
 import { InfoDialog } from './InfoDialog.tsx';
 import { InstallingDialog } from './InstallingDialog.tsx';
@@ -33,8 +34,10 @@ export interface DialogHostProps {
   platform: string;
   /** Shows no dialog. */
   onClose: () => void;
-  /** Saves the settings, then shows no dialog; fails with the first failure, which the dialog shows. */
+  /** Stores the settings; fails with the first failure, which the dialog shows. */
   onSave: (settings: Settings) => Promise<void>;
+  /** Shows a failure in the main window: a settings save that failed after its dialog closed. */
+  onFailure?: (message: string) => void;
   /** Saved crawls were opened, resumed or deleted. */
   onCrawlsChanged: () => void;
   /** Shows no dialog, stores the list launcher and starts a List-mode crawl of the URLs. */
@@ -47,6 +50,16 @@ export function DialogHost(props: DialogHostProps) {
   const { dialog, onClose } = props;
   if (dialog === null) return null;
   switch (dialog.kind) {
+    case 'configuration':
+      return (
+        <SettingsDialogHost
+          settings={props.settings}
+          section={dialog.section}
+          onClose={onClose}
+          onSave={props.onSave}
+          onFailure={props.onFailure}
+        />
+      );
     case 'update':
       return (
         <UpdateDialog progress={props.updateProgress} onRestart={props.onRestartToUpdate} onClose={onClose} />
@@ -67,7 +80,7 @@ export function DialogHost(props: DialogHostProps) {
     case 'about':
       return <InfoDialog onClose={onClose} />;
     default:
-      // The settings, Crawls, List Mode, Compare Crawls and Scheduling dialogs join here as they
+      // The Crawls, List Mode, Compare Crawls and Scheduling dialogs join here as they
       // are built; until then their kind shows nothing but a hidden mark of what is asked for.
       return <div hidden className="vt-dialog-host" data-kind={dialog.kind} />;
   }
