@@ -538,7 +538,7 @@ describe('in the shell', () => {
     const strip = page().getByRole('navigation', { name: 'Main menu' });
     expect(await strip.getByRole('button').allTextContents()).toEqual(['Settings']);
     await strip.getByRole('button', { name: 'Settings' }).click();
-    expect(await dialogShown()).toBe('configuration');
+    await expect.poll(() => page().getByRole('dialog', { name: 'Settings' }).count()).toBe(1);
   });
 
   // Apart from the Settings test: a dialog that is up keeps every other kind from opening.

@@ -620,3 +620,32 @@ describe('a save that ends after its dialog', () => {
     expect(record.caps.urls).toBe(12);
   });
 });
+
+describe('in the shell', () => {
+  it('opens from the Settings button, saves, and shows a late failure in the failure banner', async () => {
+    await win().mount('App', {});
+    const settingsButton = page().getByRole('navigation', { name: 'Main menu' }).getByRole('button', {
+      name: 'Settings',
+    });
+    await settingsButton.click();
+    await expect.poll(() => dialog().count()).toBe(1);
+    await pageButton('Limits').click();
+    await typeInto('Limit Crawl Total', '12');
+    await okButton().click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(writes().map((record) => record.caps.urls)).toEqual([12]);
+
+    const hold = win().fake.hold('writeSettings');
+    await settingsButton.click();
+    await expect.poll(() => dialog().count()).toBe(1);
+    await okButton().click();
+    const call = await hold.next();
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    call.fail(new Error('The settings file could not be written: the disk is full.'));
+    hold.stop();
+    await expect
+      .poll(() => page().locator('.vt-banner-failure').textContent())
+      .toBe('The settings file could not be written: the disk is full.');
+  });
+});
