@@ -555,7 +555,10 @@ describe('in the shell', () => {
     await radio('Vazazo').click();
     await expect.poll(() => fake.callsOf('rememberLaunch').at(-1)?.[0].kind).toBe('duvoda');
     await radio('Compare').click();
-    expect(await dialogShown()).toBe('compare');
+    const compare = page().getByRole('dialog', { name: 'Compare Crawls' });
+    await expect.poll(() => compare.count()).toBe(1);
+    await page().keyboard.press('Escape');
+    await expect.poll(() => compare.count()).toBe(0);
 
     await urlBox().fill('example.org');
     await page().keyboard.press('Escape');

@@ -10,6 +10,7 @@ import type { UpdateProgress } from '../../../shared/update-progress.ts';
 import type { ShownDialog } from '../../shellRecords.ts';
 import { SettingsDialogHost } from '../config/ConfigurationDialog.tsx';
 import { AgentExportDialog } from './AgentExportDialog.tsx';
+import { DiffDialog } from './DiffDialog.tsx';
 import { InfoDialog } from './InfoDialog.tsx';
 import { InstallingDialog } from './InstallingDialog.tsx';
 import { RestartDialog } from './RestartDialog.tsx';
@@ -79,6 +80,8 @@ export function DialogHost(props: DialogHostProps) {
       );
     case 'about':
       return <InfoDialog onClose={onClose} />;
+    case 'compare':
+      return <DiffDialog currentId={props.currentId} tabs={props.tabs} onClose={onClose} />;
     default:
       // The Crawls, List Mode, Compare Crawls and Scheduling dialogs join here as they
       // are built; until then their kind shows nothing but a hidden mark of what is asked for.
