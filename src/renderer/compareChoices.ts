@@ -112,8 +112,12 @@ export function hostOf(address: string): string | null {
  * its host and port (so a local server on two ports is two sites); a list crawl belongs to none.
  */
 export function siteOfCrawl(crawl: Pick<CrawlSummary, 'mode' | 'label'>): string | null {
-  if (crawl.mode !== 'duvoda') return null;
-  return siteOf(crawl.label) ?? hostOf(crawl.label);
+  return crawl.mode === 'duvoda' ? siteOfLabel(crawl.label) : null;
+}
+
+/** The site of a start address: its public site, else its host and port. */
+function siteOfLabel(label: string): string | null {
+  return siteOf(label) ?? hostOf(label);
 }
 
 /** The crawls the dialog offers beside the open one. */
@@ -126,25 +130,44 @@ export interface CompareChoices {
   readonly other: CrawlSummary[];
 }
 
+/** Where a creation that is no time sorts: after every real time, as a number that still subtracts. */
+const NO_TIME = -Number.MAX_SAFE_INTEGER;
+
 /**
  * The candidates for a comparison with the open crawl: every other saved crawl, newest first (a
  * creation that is no time last; equal times in the library's order), split by whether it is of
- * the open crawl's site. Each crawl's time and site are worked out once.
+ * the open crawl's site. Each crawl's time is read once, and each distinct start address parsed
+ * once: crawls of one site mostly share theirs.
  */
 export function compareChoices(open: CrawlSummary | null, crawls: readonly CrawlSummary[]): CompareChoices {
   const site = open === null ? null : siteOfCrawl(open);
-  const entries: { crawl: CrawlSummary; time: number }[] = [];
-  for (const crawl of crawls) {
-    if (crawl.id === open?.id) continue;
+  const openId = open?.id;
+  // The order is sorted as indices over the times, each tie kept in the library's order.
+  const times = new Float64Array(crawls.length);
+  const order = new Uint32Array(crawls.length);
+  let taken = 0;
+  for (let index = 0; index < crawls.length; index += 1) {
+    const crawl = crawls[index];
+    if (crawl.id === openId) continue;
     const time = Date.parse(crawl.created);
-    entries.push({ crawl, time: Number.isNaN(time) ? -Infinity : time });
+    times[index] = Number.isNaN(time) ? NO_TIME : time;
+    order[taken++] = index;
   }
-  // The sort is stable, so crawls of one time keep the library's order.
-  entries.sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? 1 : -1));
+  const sorted = order.subarray(0, taken).sort((a, b) => times[b] - times[a] || a - b);
   const same: CrawlSummary[] = [];
   const other: CrawlSummary[] = [];
-  for (const { crawl } of entries) {
-    if (site !== null && siteOfCrawl(crawl) === site) same.push(crawl);
+  const sites = new Map<string, string | null>();
+  for (const index of sorted) {
+    const crawl = crawls[index];
+    let its: string | null | undefined = null;
+    if (site !== null && crawl.mode === 'duvoda') {
+      its = sites.get(crawl.label);
+      if (its === undefined) {
+        its = siteOfLabel(crawl.label);
+        sites.set(crawl.label, its);
+      }
+    }
+    if (site !== null && its === site) same.push(crawl);
     else other.push(crawl);
   }
   return { site, same, other };

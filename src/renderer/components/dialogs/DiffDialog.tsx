@@ -57,7 +57,7 @@ export type DetailBlock = { readonly heading: string | null } & (
   | { readonly table: 'pages'; readonly rows: readonly ChangedPage[] }
 );
 
-interface Detail {
+export interface Detail {
   readonly title: string;
   readonly blocks: readonly DetailBlock[];
 }
@@ -662,7 +662,7 @@ function plural(count: number, one: string, many: string): string {
 }
 
 /** The lists behind one number of the summary. */
-function DetailView({ detail, onBack }: { detail: Detail; onBack: () => void }) {
+export function DetailView({ detail, onBack }: { detail: Detail; onBack: () => void }) {
   return (
     <div className="vt-diff-detail">
       <button type="button" className="vt-diff-link vt-diff-back" onClick={onBack}>
