@@ -531,8 +531,6 @@ describe('starting from the bar', () => {
 });
 
 describe('in the shell', () => {
-  const dialogShown = () => page().locator('#root .vt-dialog-host').getAttribute('data-kind');
-
   it('opens settings from the strip', async () => {
     await win().mount('App', {});
     const strip = page().getByRole('navigation', { name: 'Main menu' });
