@@ -4,6 +4,7 @@
  * the free space as the test sets it. The road of a crawl, its refusals, the disk guard, the shown
  * crawl of saved files, failing and replaced workers.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -469,5 +470,37 @@ describe('the disk guard', () => {
     expect(events.progressSeen.slice(count).some((progress) => progress.message === null)).toBe(true);
     controller.stop();
     await events.untilEnded();
+  });
+});
+
+describe('a crawl continued after the app quit', () => {
+  it('continues with resumeSaved in a new app run, fetching no page twice', async () => {
+    const seed = plantSlowPages(site, '/quit', 15, 60);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'testing/controller-child.ts'), userData, seed, '4'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect({ code, errors }).toEqual({ code: 0, errors: '' });
+    const { id, crawled } = JSON.parse(output) as { id: string; crawled: number };
+    expect(crawled).toBeGreaterThanOrEqual(4);
+    const before = requestCounts(site, '/quit/p');
+
+    const { controller, events } = await parts();
+    const library = await controller.library();
+    expect(library.crawls.map((crawl) => [crawl.id, crawl.state])).toEqual([[id, 'paused']]);
+    await controller.resumeSaved(id);
+    expect(controller.current()).toMatchObject({ id, progress: { state: 'crawling', starting: STARTING } });
+    await events.untilEnded();
+    expect(controller.current()!.progress).toMatchObject({ state: 'completed', crawled: 16 });
+    const after = requestCounts(site, '/quit/p');
+    expect(after.size).toBe(15);
+    expect([...after.values()].every((count) => count === 1)).toBe(true);
+    expect(before.size).toBeLessThan(15);
   });
 });
