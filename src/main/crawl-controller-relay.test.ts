@@ -193,11 +193,7 @@ describe('Google tokens', () => {
       .slice(before)
       .filter((request) => request.url.pathname.startsWith('/webmasters'));
     expect(calls.length).toBeGreaterThan(0);
-    expect(
-      calls.every(
-        (call) => call.headers.authorization === `Bearer ${calls[0]!.headers.authorization!.slice(7)}`,
-      ),
-    ).toBe(true);
+    for (const call of calls) expect(call.headers.authorization).toMatch(/^Bearer ya29\.fake-access-\d+$/);
     expect(warningsOf(made)).toEqual([]);
   });
 
