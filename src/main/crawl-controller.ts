@@ -970,14 +970,17 @@ export class CrawlController {
       for (const id of ids) {
         this.located.set(id, folder);
         const databasePath = join(folder, id + CRAWL_EXTENSION);
-        const bytes = await crawlFileBytes(databasePath).catch(() => 0);
+        // The sizes are read while the report worker describes the file.
+        const [bytes, described] = await Promise.all([
+          crawlFileBytes(databasePath).catch(() => 0),
+          this.reports.describe(databasePath, id !== this.liveId).then(
+            (summary) => ({ summary }),
+            (error: unknown) => ({ error }),
+          ),
+        ]);
         totalBytes += bytes;
-        try {
-          const described = await this.reports.describe(databasePath, id !== this.liveId);
-          if (described !== null) crawls.push({ ...described, folder, bytes });
-        } catch (error) {
-          failures.push({ id, folder, message: errorMessage(error) });
-        }
+        if ('error' in described) failures.push({ id, folder, message: errorMessage(described.error) });
+        else if (described.summary !== null) crawls.push({ ...described.summary, folder, bytes });
       }
     }
     const liveId = this.liveId;

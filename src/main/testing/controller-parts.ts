@@ -115,11 +115,15 @@ export class RecordedEvents implements ControllerEvents {
   }
 
   /** Resolves once the live crawl has ended ("live" false after the last "live" true). */
-  untilEnded(): Promise<void> {
-    return this.until(() => {
-      const lives = this.log.filter((entry) => entry.sink === 'live');
-      return lives.length > 0 && lives.at(-1)!.value === false;
-    }, 'the end of the crawl');
+  untilEnded(ms = 60_000): Promise<void> {
+    return this.until(
+      () => {
+        const lives = this.log.filter((entry) => entry.sink === 'live');
+        return lives.length > 0 && lives.at(-1)!.value === false;
+      },
+      'the end of the crawl',
+      ms,
+    );
   }
 }
 
