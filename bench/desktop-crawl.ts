@@ -19,7 +19,7 @@
  * `describe` calls sent straight to a report client (median of three each, alternating): goal at
  * most 1.2×. And the library of one 200,000-URL file against one of a 100-URL file: at most 2×.
  *
- * Run: npx tsx bench/desktop-crawl.ts [pages]
+ * Run: npx tsx bench/desktop-crawl.ts [pages], or with --library for the library's part alone
  */
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -292,6 +292,13 @@ else {
   if (mode === '--controller') {
     await controllerRun(Number(port), folder!);
     process.exit(0);
+  } else if (mode === '--library') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-desktop-library-'));
+    try {
+      await library(dir);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   } else if (mode === '--floor') {
     await floorRun(Number(port), folder!);
     process.exit(0);

@@ -67,7 +67,7 @@ import { BrowserPool } from './browser-pool.ts';
 import type { BrowserPoolOptions } from './browser-pool.ts';
 import type { RenderBrowser } from './shell/render-browser.ts';
 import type { ReportClient } from './report-client.ts';
-import type { ComparedList, OpenedCrawl, RowsAnswer, TreeAnswer } from './report-messages.ts';
+import type { ComparedList, DescribedCrawl, OpenedCrawl, RowsAnswer, TreeAnswer } from './report-messages.ts';
 import { NO_CRAWL, noExportMessage, noFilterMessage } from './report-service.ts';
 import type { SettingsStore } from './settings-store.ts';
 
@@ -967,20 +967,22 @@ export class CrawlController {
         unavailable.push(folder);
         continue;
       }
-      for (const id of ids) {
+      // The sizes are read while the report worker describes the files one after another.
+      const sizes = ids.map((id) => crawlFileBytes(join(folder, id + CRAWL_EXTENSION)).catch(() => 0));
+      for (const [index, id] of ids.entries()) {
         this.located.set(id, folder);
         const databasePath = join(folder, id + CRAWL_EXTENSION);
-        // The sizes are read while the report worker describes the file.
-        const [bytes, described] = await Promise.all([
-          crawlFileBytes(databasePath).catch(() => 0),
-          this.reports.describe(databasePath, id !== this.liveId).then(
-            (summary) => ({ summary }),
-            (error: unknown) => ({ error }),
-          ),
-        ]);
+        let described: DescribedCrawl | null = null;
+        let failure: unknown = null;
+        try {
+          described = await this.reports.describe(databasePath, id !== this.liveId);
+        } catch (error) {
+          failure = error ?? new Error('the crawl file could not be described');
+        }
+        const bytes = await sizes[index]!;
         totalBytes += bytes;
-        if ('error' in described) failures.push({ id, folder, message: errorMessage(described.error) });
-        else if (described.summary !== null) crawls.push({ ...described.summary, folder, bytes });
+        if (failure !== null) failures.push({ id, folder, message: errorMessage(failure) });
+        else if (described !== null) crawls.push({ ...described, folder, bytes });
       }
     }
     const liveId = this.liveId;
