@@ -132,6 +132,36 @@ describe('check', () => {
     expect(robots.check(url('/public'))).toEqual({ allowed: true, line: null });
   });
 
+  // [file, agent, path, allowed, line]
+  it.each([
+    // RFC 9309, 2.2.2: the file itself is implicitly allowed.
+    ['User-agent: *\nDisallow: /\n', 'a', '/robots.txt', true, null],
+    ['User-agent: *\nDisallow: /robots.txt\n', 'a', '/robots.txt', true, null],
+    ['User-agent: *\nDisallow: /\n', 'a', '/robots%2etxt', true, null],
+    ['User-agent: *\nDisallow: /\n', 'a', '/robots.txt?x=1', false, 2],
+    ['User-agent: *\nDisallow: /\n', 'a', '/robots.txt/x', false, 2],
+    // A line of another field between two user-agent lines keeps the list of agents going.
+    ['User-agent: a\nSitemap: https://x/s.xml\nUser-agent: *\nDisallow: /\n', 'a', '/', false, 4],
+    ['User-agent: a\nFoo: bar\nUser-agent: b\nDisallow: /x\n', 'a', '/x', false, 4],
+    ['User-agent: a\nDisalow: /y\n\nUser-agent: b\nDisallow: /x\n', 'a', '/x', false, 5],
+    ['User-agent: a\nDisalow: /y\n\nUser-agent: b\nDisallow: /x\n', 'a', '/y', true, null],
+    ['User-agent: a\nCrawl-delay: 5\nUser-agent: b\nDisallow: /x\n', 'b', '/x', false, 4],
+    // A rule ends the list: the next user-agent line starts another group.
+    ['User-agent: a\nDisallow: /x\nUser-agent: b\nDisallow: /y\n', 'a', '/y', true, null],
+    ['User-agent: a\nDisallow:\nUser-agent: *\nDisallow: /\n', 'a', '/', true, null],
+    // One byte-order mark before the first line is skipped; a second makes that line unreadable.
+    ['\uFEFFUser-agent: a\nDisallow: /\n', 'a', '/x', false, 2],
+    ['\uFEFF\uFEFFUser-agent: a\nDisallow: /\n', 'a', '/x', true, null],
+    ['\uFEFF\uFEFFUser-agent: a\nDisallow: /\nUser-agent: *\nDisallow: /z\n', 'a', '/z', false, 4],
+  ])('%j for %s on %s allows: %s (line %s)', (text, agent, path, allowed, line) => {
+    expect(file(text, agent).check(url(path))).toEqual({ allowed, line });
+  });
+
+  it('lists the sitemap lines that lie between user-agent lines', () => {
+    const robots = file('User-agent: a\nSitemap: https://a.test/s.xml\nUser-agent: *\nDisallow: /\n');
+    expect(robots.sitemaps()).toEqual(['https://a.test/s.xml']);
+  });
+
   it('gives no verdict, so allowed, for another origin or an address that does not parse', () => {
     const robots = file('User-agent: *\nDisallow: /\n');
     expect(robots.check('http://a.test/x')).toEqual({ allowed: true, line: null });

@@ -68,6 +68,8 @@ interface ParsedFile {
   readonly robots: ParsedRobots;
   /** Lines that hold an `Allow` rule; a matched line not among them disallows. */
   readonly allowLines: ReadonlySet<number>;
+  /** The values of the `Sitemap` lines in file order. */
+  readonly sitemaps: readonly string[];
 }
 
 /** Parsed files of the whole process, least recently used first. */
@@ -76,33 +78,65 @@ const parsedFiles = new Map<RobotsTxt, ParsedFile>();
 /** The agent as robots-parser keys its groups: lower case, without a version. */
 const groupKey = (agent: string) => agent.toLowerCase().split('/')[0].trim();
 
+/** A line robots-parser reads as a user-agent line that names no agent. */
+const NO_AGENT = 'user-agent:';
+
 /**
- * Parses a file with its rule values in the compared form. When a group names the agent, an empty
- * group for it is added at the end: robots-parser drops a group without rules and would then apply
- * the "*" group, where an empty matching group allows everything.
+ * Space around a field name. Only ASCII space counts: robots-parser's `trim` also drops a
+ * byte-order mark, which would make a field readable that is not.
+ */
+const ASCII_SPACE = /^[ \t\v\f]+|[ \t\v\f]+$/g;
+
+/** The one path a file's rules never refuse: the file itself. */
+const ROBOTS_PATH = '/robots.txt';
+
+/**
+ * Parses a file with its rule values in the compared form; one byte-order mark before the first
+ * line is skipped. Lines are rewritten one for one, so robots-parser's line numbers stay those of
+ * the file:
+ * - A field name is read as written, without anything but ASCII space around it: a line of a name
+ *   robots-parser would read otherwise is left out.
+ * - A group's list of agents ends at its first rule only: a line of another field between two
+ *   user-agent lines (a sitemap, an unknown or misspelt field) is read as a user-agent line that
+ *   names no agent, since robots-parser would otherwise start a new group at the next user-agent
+ *   line. Sitemap lines are collected here for that reason.
+ * - When a group names the agent, an empty group for it is added at the end: robots-parser drops a
+ *   group without rules and would then apply the "*" group, where an empty matching group allows
+ *   everything.
  */
 function parseFile(url: string, text: string, agent: string): ParsedFile {
-  const lines = text.split(/\r\n|\r|\n/);
+  const lines = (text.startsWith('\uFEFF') ? text.slice(1) : text).split(/\r\n|\r|\n/);
   const allowLines = new Set<number>();
+  const sitemaps: string[] = [];
   const key = groupKey(agent);
   let agentNamed = false;
+  let inAgentList = false;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     const hash = line.indexOf('#');
     const content = hash < 0 ? line : line.slice(0, hash);
     const colon = content.indexOf(':');
     if (colon < 0) continue;
-    const field = content.slice(0, colon).trim().toLowerCase();
+    const field = content.slice(0, colon).replace(ASCII_SPACE, '').toLowerCase();
+    if (field === '') continue;
     const value = content.slice(colon + 1).trim();
-    if ((field === 'allow' || field === 'disallow') && value !== '') {
-      lines[i] = `${field}:${rulePath(value)}`;
-      if (field === 'allow') allowLines.add(i + 1);
-    } else if (field === 'user-agent' && value !== '' && groupKey(value) === key) {
-      agentNamed = true;
+    if (field === 'allow' || field === 'disallow') {
+      if (value !== '') {
+        lines[i] = `${field}:${rulePath(value)}`;
+        if (field === 'allow') allowLines.add(i + 1);
+      }
+      inAgentList = false;
+    } else if (field === 'user-agent') {
+      if (value !== '' && groupKey(value) === key) agentNamed = true;
+      inAgentList = true;
+    } else {
+      if (field === 'sitemap' && value !== '') sitemaps.push(value);
+      if (inAgentList) lines[i] = NO_AGENT;
+      else if (field !== content.slice(0, colon).trim().toLowerCase()) lines[i] = '';
     }
   }
   if (agentNamed && /^[A-Za-z_-]+$/.test(agent)) lines.push(`user-agent: ${agent}`, 'disallow:');
-  return { robots: robotsParser(url, lines.join('\n')), allowLines };
+  return { robots: robotsParser(url, lines.join('\n')), allowLines, sitemaps };
 }
 
 export class RobotsTxt {
@@ -142,7 +176,8 @@ export class RobotsTxt {
 
   /**
    * Whether the URL may be fetched, with the line of the deciding rule. A file without text
-   * blocks everything; a URL of another origin, or one that does not parse, is allowed.
+   * blocks everything; a URL of another origin, or one that does not parse, is allowed, and so is
+   * the file's own address whatever its rules say.
    */
   check(url: string): RobotsVerdict {
     if (this.body === null) return BLOCKED;
@@ -156,17 +191,16 @@ export class RobotsTxt {
     const file = this.parsedFile()!;
     const origin = this.url.slice(0, -'/robots.txt'.length);
     if (address.origin !== origin) return ALLOWED;
-    const line = file.robots.getMatchingLineNumber(
-      origin + matchPath(address.pathname + address.search),
-      this.agent,
-    );
+    const path = matchPath(address.pathname + address.search);
+    if (path === ROBOTS_PATH) return ALLOWED;
+    const line = file.robots.getMatchingLineNumber(origin + path, this.agent);
     if (!(line > 0)) return ALLOWED;
     return { allowed: file.allowLines.has(line), line };
   }
 
   /** The addresses of the `Sitemap` lines in file order; none for a file without text. */
   sitemaps(): string[] {
-    return this.parsedFile()?.robots.getSitemaps() ?? [];
+    return [...(this.parsedFile()?.sitemaps ?? [])];
   }
 
   /** The parsed file through the process's cache; null for a file without text. */

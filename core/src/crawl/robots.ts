@@ -68,7 +68,8 @@ interface Outcome {
   readonly bytes: number;
 }
 
-const utf8 = new TextDecoder('utf-8');
+/** Keeps a byte-order mark: the file's reading skips one. */
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 const LF = 0x0a;
 const CR = 0x0d;
 
