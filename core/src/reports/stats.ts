@@ -191,14 +191,13 @@ export class FirstFolders {
 
 /** One-second buckets of response times, with the count and the sum of the times counted. */
 class TimeBuckets {
-  readonly buckets = new Array<number>(BUCKET_SECONDS + 1).fill(0);
-  count = 0;
-  sumMs = 0;
+  readonly count: number;
 
-  add(bucket: number, urls: number, ms: number): void {
-    this.buckets[Math.max(0, Math.min(BUCKET_SECONDS, bucket))] += urls;
-    this.count += urls;
-    this.sumMs += ms;
+  constructor(
+    readonly buckets: readonly number[],
+    readonly sumMs: number,
+  ) {
+    this.count = buckets.reduce((sum, urls) => sum + urls, 0);
   }
 
   /** The mean in seconds, to the whole millisecond; 0 without any time. */
@@ -207,39 +206,53 @@ class TimeBuckets {
   }
 }
 
-/** The internal URLs and the internal HTML pages counted by crawl depth, by rising depth; one query. */
-function depthCounts(
+/** The internal URLs and the internal HTML pages counted by crawl depth, by rising depth. */
+interface DepthCounts {
+  readonly urls: [number, number][];
+  readonly pages: [number, number][];
+}
+
+/** Adds one to a depth's count. */
+function countDepth(counts: Map<number, number>, depth: number): void {
+  counts.set(depth, (counts.get(depth) ?? 0) + 1);
+}
+
+const byDepth = (counts: Map<number, number>): [number, number][] => [...counts].sort(([a], [b]) => a - b);
+
+/**
+ * One streamed read of the internal URLs: their crawl depths counted, and the address of each
+ * HTML page given to `page`. Counting while the rows stream past costs less than a grouped query,
+ * which sorts every internal URL before counting. The rows come in the order of the index that
+ * serves the query: nothing counted here depends on the order.
+ */
+function readInternal(
   database: CrawlDatabase,
   thresholds: Thresholds,
-): { urls: [number, number][]; pages: [number, number][] } {
+  page: (address: string) => void,
+): DepthCounts {
+  const address = resolveField(FIELDS.address.ref);
   const depth = resolveField(FIELDS.crawlDepth.ref);
   const html = compileCondition(equals(FIELDS.resourceType, 'html'), thresholds);
   const where = compileCondition(INTERNAL, thresholds);
-  const joins = new Set<JoinAlias>([...where.joins, ...html.joins, ...depth.joins]);
+  const joins = new Set<JoinAlias>([...where.joins, ...html.joins, ...address.joins, ...depth.joins]);
   const sql =
-    `SELECT ${depth.sql} AS depth, coalesce(${html.sql}, 0) AS html, count(*)` +
-    ` FROM fetches r ${joinClause(joins)} WHERE ${where.sql} AND ${depth.sql} IS NOT NULL` +
-    ' GROUP BY depth, html ORDER BY depth';
+    `SELECT CASE WHEN coalesce(${html.sql}, 0) THEN ${address.sql} END, ${depth.sql}` +
+    ` FROM fetches r ${joinClause(joins)} WHERE ${where.sql}`;
   const urls = new Map<number, number>();
   const pages = new Map<number, number>();
-  for (const [value, isHtml, count] of valueRows(database, sql, [...html.params, ...where.params])) {
-    const at = Number(value);
-    urls.set(at, (urls.get(at) ?? 0) + Number(count));
-    if (Number(isHtml) === 1) pages.set(at, (pages.get(at) ?? 0) + Number(count));
-  }
-  return { urls: [...urls], pages: [...pages] };
-}
-
-/** The internal HTML pages' addresses, streamed in discovery order. */
-function pageAddresses(database: CrawlDatabase, thresholds: Thresholds): IterableIterator<unknown[]> {
-  const address = resolveField(FIELDS.address.ref);
-  const where = compileCondition(and(INTERNAL, equals(FIELDS.resourceType, 'html')), thresholds);
-  const joins = new Set<JoinAlias>([...where.joins, ...address.joins]);
-  const sql = `SELECT ${address.sql} FROM fetches r ${joinClause(joins)} WHERE ${where.sql} ORDER BY r.address_id`;
-  return database.db
+  const rows = database.db
     .prepare(sql)
     .raw(true)
-    .iterate(...where.params) as IterableIterator<unknown[]>;
+    .iterate(...html.params, ...where.params) as IterableIterator<[unknown, unknown]>;
+  for (const [href, hops] of rows) {
+    const isPage = typeof href === 'string';
+    if (isPage) page(href);
+    if (hops === null) continue;
+    const at = Number(hops);
+    countDepth(urls, at);
+    if (isPage) countDepth(pages, at);
+  }
+  return { urls: byDepth(urls), pages: byDepth(pages) };
 }
 
 /** Value lists of a statement of the connection's cache. */
@@ -255,23 +268,24 @@ function valueRows(database: CrawlDatabase, sql: string, params: readonly unknow
 
 /**
  * The internal URLs that have a response time, by bucket (the time in whole seconds, at most
- * `BUCKET_SECONDS`), with the sum of their times; one aggregate query. The time is in no index,
- * so every internal row of the response table is read: one scan in table order costs less than
- * reaching each row through the index of internal URLs.
+ * `BUCKET_SECONDS`), with the sum of their times; one aggregate query. The index of the internal
+ * URLs holds their times, so it alone is read, and each bucket is counted as a range of times:
+ * a grouped count would sort the rows first.
  */
 function responseTimes(database: CrawlDatabase, thresholds: Thresholds): TimeBuckets {
   const time = resolveField(FIELDS.responseTime.ref);
   const where = compileCondition(and(INTERNAL, notNull(FIELDS.responseTime)), thresholds);
   const joins = new Set<JoinAlias>([...where.joins, ...time.joins]);
-  const bucket = `max(0, min(${BUCKET_SECONDS}, CAST(${time.sql} AS INTEGER) / 1000))`;
-  const sql =
-    `SELECT ${bucket} AS bucket, count(*), total(${time.sql})` +
-    ` FROM fetches r NOT INDEXED ${joinClause(joins)} WHERE ${where.sql} GROUP BY bucket`;
-  const times = new TimeBuckets();
-  for (const [index, urls, ms] of valueRows(database, sql, where.params)) {
-    times.add(Number(index), Number(urls), Number(ms));
+  const terms: string[] = [];
+  for (let bucket = 0; bucket <= BUCKET_SECONDS; bucket += 1) {
+    const from = bucket === 0 ? '' : `${time.sql} >= ${bucket * 1000}`;
+    const to = bucket === BUCKET_SECONDS ? '' : `${time.sql} < ${(bucket + 1) * 1000}`;
+    terms.push(`count(*) FILTER (WHERE ${[from, to].filter((test) => test !== '').join(' AND ')})`);
   }
-  return times;
+  const sql = `SELECT ${terms.join(', ')}, total(${time.sql}) FROM fetches r ${joinClause(joins)} WHERE ${where.sql}`;
+  const [row] = valueRows(database, sql, where.params);
+  const buckets = terms.map((_, bucket) => Number(row?.[bucket] ?? 0));
+  return new TimeBuckets(buckets, Number(row?.[terms.length] ?? 0));
 }
 
 /** The statistics of the side panel, counted afresh from the crawl file. */
@@ -281,13 +295,10 @@ export function crawlStats(
   options: StatsOptions = {},
 ): CrawlStats {
   const collate = options.collate ?? new Intl.Collator('en').compare;
-  const depths = depthCounts(database, thresholds);
-  const internal = depths.urls.reduce((sum, [, urls]) => sum + urls, 0);
   const folders = new FirstFolders(FOLDER_ROW_CAP, collate);
   const add = (path: string): void => folders.add(path);
-  for (const [href] of pageAddresses(database, thresholds)) {
-    if (typeof href === 'string') eachFolderPath(href, add);
-  }
+  const depths = readInternal(database, thresholds, (href) => eachFolderPath(href, add));
+  const internal = depths.urls.reduce((sum, [, urls]) => sum + urls, 0);
   const times = responseTimes(database, thresholds);
   return {
     depth: depths.urls.map(([depth, urls]) => ({ depth, urls, percent: percent(urls, internal) })),

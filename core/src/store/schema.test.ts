@@ -106,6 +106,7 @@ const INDEXES: [table: string, index: string, partial: boolean][] = [
   ['fetches', 'fetches_by_side', false],
   ['fetches', 'fetches_by_side_kind', false],
   ['fetches', 'fetches_by_side_code', false],
+  ['fetches', 'fetches_by_side_time', true],
   ['fetches', 'fetches_by_redirect', true],
   ['alternates', 'alternates_by_href', false],
   ['edges', 'edges_by_origin', false],

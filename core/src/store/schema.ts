@@ -78,6 +78,10 @@ export const TABLES: readonly TableLayout[] = [
       { name: 'fetches_by_side', on: 'on_site' },
       { name: 'fetches_by_side_kind', on: 'on_site, kind_code' },
       { name: 'fetches_by_side_code', on: 'on_site, http_code' },
+      // The response time statistics read this index alone, not the wide rows of the table. It is
+      // partial so that it serves only queries that test the time: for the side alone the index of
+      // the side keeps the rows in discovery order.
+      { name: 'fetches_by_side_time', on: 'on_site, elapsed_ms', where: 'elapsed_ms IS NOT NULL' },
       { name: 'fetches_by_redirect', on: 'redirect_kind', where: 'redirect_kind IS NOT NULL' },
     ],
   },

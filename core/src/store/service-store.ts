@@ -268,23 +268,29 @@ export class IntegrationData {
   /** Pages with data and with failed calls per service; services with neither are left out. */
   usage(): ApiUsageRow[] {
     this.crawl.flush();
-    const fetched = 'AND address_id IN (SELECT address_id FROM fetches)';
+    // Rows of fetched URLs only. Each table is read once, and the fetch record is looked up only
+    // for the rows counted: membership in the set of all fetched URLs would read that whole table.
+    const fetched = 'EXISTS (SELECT 1 FROM fetches f WHERE f.address_id = t.address_id)';
+    const gsc = this.crawl
+      .prepare(
+        'SELECT count(*) FILTER (WHERE impressions IS NOT NULL) AS shown,' +
+          ' count(*) FILTER (WHERE inspected = ?) AS inspected, count(*) FILTER (WHERE inspected = ?) AS failed' +
+          ` FROM gsc_rows t WHERE (impressions IS NOT NULL OR inspected IN (?, ?)) AND ${fetched}`,
+      )
+      .get<{ shown: number; inspected: number; failed: number }>(
+        INSPECTION_RESULT,
+        INSPECTION_FAILED,
+        INSPECTION_RESULT,
+        INSPECTION_FAILED,
+      )!;
     const count = (sql: string, ...params: unknown[]) =>
       this.crawl.prepare(sql).get<{ n: number }>(...params)!.n;
     const rows: ApiUsageRow[] = [
-      {
-        name: 'Search Console',
-        urls: count(`SELECT count(*) AS n FROM gsc_rows WHERE impressions IS NOT NULL ${fetched}`),
-        errors: 0,
-      },
-      {
-        name: 'URL Inspection',
-        urls: count(`SELECT count(*) AS n FROM gsc_rows WHERE inspected = ? ${fetched}`, INSPECTION_RESULT),
-        errors: count(`SELECT count(*) AS n FROM gsc_rows WHERE inspected = ? ${fetched}`, INSPECTION_FAILED),
-      },
+      { name: 'Search Console', urls: gsc.shown, errors: 0 },
+      { name: 'URL Inspection', urls: gsc.inspected, errors: gsc.failed },
       {
         name: 'GA4',
-        urls: count(`SELECT count(*) AS n FROM ga4_rows WHERE sessions IS NOT NULL ${fetched}`),
+        urls: count(`SELECT count(*) AS n FROM ga4_rows t WHERE sessions IS NOT NULL AND ${fetched}`),
         errors: 0,
       },
       {
