@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { linkTypeCode } from '../model/types.ts';
-import type { LinkType } from '../model/types.ts';
+import type { LinkType, SitemapKind } from '../model/types.ts';
 import { CrawlDatabase } from './crawl-database.ts';
 import { COMPUTED_FACTS } from './computed-facts.ts';
 import { FACTS, joinClause, resolveField } from './facts.ts';
 import { insertPage, insertRow } from './testing/fixture-rows.ts';
+import { sampleLink, sampleResult } from './testing/sample-results.ts';
 
 type Value = number | string | null;
 
@@ -31,6 +32,7 @@ afterEach(() => crawl.close());
 /** The values of computed facts for one URL, read through the registry's own SQL. */
 function facts(id: number, keys: (keyof typeof COMPUTED_FACTS)[]): Record<string, Value> {
   const result: Record<string, Value> = {};
+  crawl.flush();
   for (const key of keys) {
     const field = resolveField({ fact: key });
     const row = crawl.db
@@ -293,19 +295,23 @@ describe('rendering', () => {
 });
 
 describe('pages, sitemaps and crawl-wide flags', () => {
-  it('counts the distinct URL-set sitemaps that list a URL, not sitemap indexes', () => {
+  it('counts the distinct URL-set sitemaps that list a URL, not sitemap indexes, as they are stored again', () => {
     const target = page('https://s.example/a');
+    const other = page('https://s.example/b');
     const [one, two, index] = ['one', 'two', 'index'].map((name) =>
       resource(`https://s.example/${name}.xml`),
     );
-    insertRow(crawl, 'sitemap_docs', { address_id: one, variant: 0, entries: 2 });
-    insertRow(crawl, 'sitemap_docs', { address_id: two, variant: 0, entries: 1 });
-    insertRow(crawl, 'sitemap_docs', { address_id: index, variant: 1, entries: 2 });
-    link(one, target, 'XML Sitemap');
-    link(one, target, 'XML Sitemap');
-    link(two, target, 'XML Sitemap');
-    link(index, target, 'XML Sitemap');
-    link(index, one, 'XML Sitemap');
+    const sitemap = (id: number, kind: SitemapKind, listed: number[]) =>
+      crawl.saveResult(
+        sampleResult(id, {
+          page: null,
+          sitemap: { kind, addressTotal: new Set(listed).size },
+          links: listed.map((to) => sampleLink(to, { type: 'XML Sitemap' })),
+        }),
+      );
+    sitemap(one, 'urlset', [target, target, other]);
+    sitemap(two, 'urlset', [target]);
+    sitemap(index, 'sitemapindex', [target, one]);
     expect(facts(target, ['sitemapCount', 'sitemapUrlCount', 'sitemapsRead', 'hasPage'])).toEqual({
       sitemapCount: 2,
       sitemapUrlCount: null,
@@ -317,6 +323,13 @@ describe('pages, sitemaps and crawl-wide flags', () => {
       sitemapUrlCount: 2,
       hasPage: 0,
     });
+    // A sitemap stored again counts with its new list only; one that is no URL set counts no more.
+    sitemap(two, 'urlset', [other, target]);
+    sitemap(one, 'sitemapindex', [target, other]);
+    expect([target, other].map((id) => facts(id, ['sitemapCount']).sitemapCount)).toEqual([1, 1]);
+    sitemap(one, 'urlset', [other]);
+    crawl.saveResult(sampleResult(two, { page: null }));
+    expect([target, other].map((id) => facts(id, ['sitemapCount']).sitemapCount)).toEqual([0, 1]);
   });
 
   it('reads sitemaps as not read when only a sitemap index was read', () => {

@@ -46,7 +46,6 @@ function orFalse(sql: string): string {
 }
 
 const URLSET = SITEMAP_KINDS.indexOf('urlset');
-const XML_SITEMAP = kinds('XML Sitemap');
 const OG_IMAGE = kinds('OG Image');
 const X_IMAGE = kinds('X Card Image');
 
@@ -282,18 +281,8 @@ const ACCESSIBILITY = {
 
 const PAGE_AND_SITEMAPS = {
   hasPage: present('p'),
-  sitemapCount: computed({
-    // The distinct count, which needs a sorter of its own, runs only for the URLs of the one set of
-    // sitemap entries that SQLite builds per statement (read from the few sitemaps outward: CROSS
-    // JOIN keeps that order); every other URL is in no sitemap.
-    sql:
-      'CASE WHEN r.address_id IN (SELECT se.to_id FROM sitemap_docs ss CROSS JOIN edges se' +
-      ` ON se.from_id = ss.address_id AND se.kind = ${XML_SITEMAP} WHERE ss.variant = ${URLSET})` +
-      ' THEN (SELECT count(DISTINCT e.from_id) FROM edges e JOIN sitemap_docs sd ON sd.address_id = e.from_id' +
-      ` AND sd.variant = ${URLSET} WHERE e.to_id = r.address_id AND e.kind = ${XML_SITEMAP}) ELSE 0 END`,
-    type: integer,
-    exports: ['map.n'],
-  }),
+  // Kept on the address by the result writer as sitemap results are stored.
+  sitemapCount: computed({ sql: 'u.map_count', joins: ['u'], type: integer, exports: ['map.n'] }),
   sitemapUrlCount: computed({
     sql: '(SELECT sd.entries FROM sitemap_docs sd WHERE sd.address_id = r.address_id)',
     type: integer,

@@ -234,10 +234,20 @@ function rowCount(value: number): number {
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
 
+/**
+ * The joins of a count, with the responses read first. Left free, SQLite may walk the address
+ * index in URL order and reach each response at a scattered place, which misses the page cache
+ * on every row; a count needs no order, so the responses lead and the addresses are looked up by
+ * rising id (CROSS JOIN keeps that order).
+ */
+function countJoins(aliases: Iterable<JoinAlias>): string {
+  return joinClause(aliases).replace(STATIC_JOINS.u, `CROSS ${STATIC_JOINS.u}`);
+}
+
 /** The number of responses that match. */
 export function countRows(database: CrawlDatabase, condition: Condition, thresholds: Thresholds): number {
   const compiled = compileCondition(condition, thresholds);
-  const sql = `SELECT count(*) FROM fetches r ${joinClause(compiled.joins)} WHERE ${compiled.sql}`;
+  const sql = `SELECT count(*) FROM fetches r ${countJoins(compiled.joins)} WHERE ${compiled.sql}`;
   const [row] = valueRows(database.prepare(sql), compiled.params);
   return Number(row?.[0] ?? 0);
 }
@@ -275,7 +285,7 @@ export function countEach(
   const joins = new Set<JoinAlias>([...where.joins, ...out.joins]);
   const columns = fields.size === 0 ? '1' : [...fields].map(([sql, name]) => `${sql} AS ${name}`).join(', ');
   const sql =
-    `SELECT ${terms.join(', ')} FROM (SELECT ${columns} FROM fetches r ${joinClause(joins)}` +
+    `SELECT ${terms.join(', ')} FROM (SELECT ${columns} FROM fetches r ${countJoins(joins)}` +
     ` WHERE ${where.sql} LIMIT -1) t`;
   const [row] = valueRows(database.prepare(sql), [...out.params, ...where.params]);
   return conditions.map((_, index) => Number(row?.[index] ?? 0));

@@ -117,6 +117,13 @@ const INSERT_EDGE =
 const INSERT_RAW =
   'INSERT OR REPLACE INTO raw_responses (address_id, header_json, html_gz, text_gz) VALUES (?, ?, ?, ?)';
 const READ_ADDRESS = 'SELECT href, on_site, phase FROM addresses WHERE id = ?';
+const URLSET = SITEMAP_KINDS.indexOf('urlset');
+const XML_SITEMAP = LINK_TYPES.indexOf('XML Sitemap');
+/** The addresses an earlier result of the URL listed as a URL set sitemap. */
+const READ_LISTED =
+  `SELECT DISTINCT e.to_id FROM sitemap_docs sd JOIN edges e ON e.from_id = sd.address_id AND e.kind = ${XML_SITEMAP}` +
+  ` WHERE sd.address_id = ? AND sd.variant = ${URLSET}`;
+const ADD_MAP_COUNT = 'UPDATE addresses SET map_count = map_count + ? WHERE id = ?';
 const MARK_DONE = 'UPDATE addresses SET phase = ? WHERE id = ?';
 
 /** The URL's earlier rows, removed in this order before a new result is written. */
@@ -188,6 +195,29 @@ function writeLinks(crawl: CrawlConnection, id: number, links: readonly LinkReco
   }
 }
 
+/** The addresses a result lists as a URL set sitemap, each once. */
+function listedAddresses(result: CrawlResult): Set<number> {
+  const listed = new Set<number>();
+  if (result.sitemap?.kind !== 'urlset') return listed;
+  for (const link of result.links) if (link.type === 'XML Sitemap') listed.add(link.targetId);
+  return listed;
+}
+
+/**
+ * Keeps each address's count of the URL set sitemaps that list it: the earlier result's list
+ * counts one less, the new one one more. The count is kept as sitemap results are written so
+ * that reading it costs no count over the links.
+ */
+function moveMapCounts(crawl: CrawlConnection, earlier: readonly number[], listed: Set<number>): void {
+  if (earlier.length === 0 && listed.size === 0) return;
+  const add = crawl.prepare(ADD_MAP_COUNT);
+  for (const target of earlier) {
+    if (listed.has(target)) listed.delete(target);
+    else add.run(-1, target);
+  }
+  for (const target of listed) add.run(1, target);
+}
+
 function headerJson(headers: readonly HeaderPair[]): string {
   return JSON.stringify(headers.map(([name, value]) => [name, value]));
 }
@@ -204,6 +234,10 @@ function writeResult(crawl: CrawlConnection, result: CrawlResult): number {
     headers: result.headers,
     page: result.page,
   };
+  const earlierListed = crawl
+    .prepare(READ_LISTED)
+    .all<{ to_id: number }>(id)
+    .map((row) => row.to_id);
   for (const sql of DELETE_EARLIER) crawl.prepare(sql).run(id);
 
   const fetchRow: unknown[] = [id];
@@ -251,6 +285,7 @@ function writeResult(crawl: CrawlConnection, result: CrawlResult): number {
     crawl.prepare(INSERT_SITEMAP).run(id, checkChoice(SITEMAP_KINDS, kind), addressTotal);
   }
   writeLinks(crawl, id, result.links);
+  moveMapCounts(crawl, earlierListed, listedAddresses(result));
   if (result.headers.length > 0) {
     const text = result.text ?? null;
     crawl

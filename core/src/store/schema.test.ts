@@ -108,6 +108,8 @@ const INDEXES: [table: string, index: string, partial: boolean][] = [
   ['fetches', 'fetches_by_side_code', false],
   ['fetches', 'fetches_by_side_time', true],
   ['fetches', 'fetches_by_redirect', true],
+  ['fetches', 'fetches_blocked', true],
+  ['fetches', 'fetches_throttled', true],
   ['alternates', 'alternates_by_href', false],
   ['edges', 'edges_by_origin', false],
   ['edges', 'edges_by_destination', false],

@@ -53,7 +53,8 @@ export const TABLES: readonly TableLayout[] = [
     name: 'addresses',
     comment: [
       'One row per recorded URL, in discovery order, with its queue place and state',
-      '(phase: 0 discovered, 1 queued, 2 in progress, 3 done, 4 share link).',
+      '(phase: 0 discovered, 1 queued, 2 in progress, 3 done, 4 share link) and the number',
+      'of URL set sitemaps that list it (map_count).',
     ],
     lines: [
       'id INTEGER PRIMARY KEY',
@@ -64,6 +65,7 @@ export const TABLES: readonly TableLayout[] = [
       'path_depth INTEGER NOT NULL',
       'queue_pos INTEGER',
       'phase INTEGER DEFAULT 0 NOT NULL',
+      'map_count INTEGER DEFAULT 0 NOT NULL',
     ],
     indexes: [
       { name: 'addresses_by_queue', on: 'queue_pos', where: `phase = ${AddressState.queued}` },
@@ -83,6 +85,9 @@ export const TABLES: readonly TableLayout[] = [
       // the side keeps the rows in discovery order.
       { name: 'fetches_by_side_time', on: 'on_site, elapsed_ms', where: 'elapsed_ms IS NOT NULL' },
       { name: 'fetches_by_redirect', on: 'redirect_kind', where: 'redirect_kind IS NOT NULL' },
+      // The few blocked and throttled URLs, so that their filters do not read every response.
+      { name: 'fetches_blocked', on: 'on_site', where: 'robots_blocked = 1' },
+      { name: 'fetches_throttled', on: 'on_site', where: 'throttled = 1' },
     ],
   },
   {
