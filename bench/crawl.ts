@@ -9,12 +9,15 @@
  *   - the engine: a `Crawler` in Fixed mode with 16 workers and no URL/s limit, into a fresh crawl
  *     file, once extracting pages in turns of its own thread and once on the extraction threads
  *     (`defaultExtractionThreads`); the goals apply to the second.
- * Prints pages/s of both and their ratio, where the engine's time goes (read from a sampling CPU
- * profile of its thread: fetching, extraction, recording and `saveResult`, picking), its peak RSS
- * sampled during the crawl and its RSS at 5,000 and 10,000 pages. Goals: ratio at least 0.6, peak
- * RSS under 500 MB, RSS at 10,000 pages at most 1.2 × RSS at 5,000.
+ * Then the engine on the extraction threads once more, on a site of 50,000 pages of its own.
+ * Prints pages/s of each run and the CPU time per page of its process (all threads), the engine's
+ * ratio to the floor, where the engine's time goes (read from a sampling CPU profile of its thread:
+ * fetching, extraction, recording and `saveResult`, picking), its peak RSS sampled during the crawl
+ * and its RSS at 5,000 and 10,000 pages. Goals: ratio at least 1.0 (the aim past it 1.5), peak
+ * RSS under 450 MB, RSS at 10,000 pages at most 1.2 × RSS at 5,000; at 50,000 pages at least
+ * 0.9 × the pages/s of 10,000 and a peak RSS at most 1.1 × theirs.
  *
- * Run: npx tsx bench/crawl.ts [pages]
+ * Run: npx tsx bench/crawl.ts [pages] [large pages]   (large pages 0 leaves that run out)
  */
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -37,11 +40,15 @@ import { CrawlDatabase } from '../core/src/store/crawl-database.ts';
 const ARGS = process.argv.slice(2);
 /** Children get their mode first, then the page count; the main run gets the page count alone. */
 const PAGES = Number(ARGS[0]?.startsWith('--') ? ARGS[1] : ARGS[0]) || 10_000;
+const LARGE_PAGES = ARGS[0]?.startsWith('--') ? 0 : Number(ARGS[1] ?? 50_000);
 const PARALLEL = 16;
 const LINKS_PER_PAGE = 20;
-const RATIO_GOAL = 0.6;
-const RSS_GOAL_MB = 500;
+const RATIO_GOAL = 1.0;
+const RATIO_AIM = 1.5;
+const RSS_GOAL_MB = 450;
 const GROWTH_GOAL = 1.2;
+const LARGE_RATE_GOAL = 0.9;
+const LARGE_RSS_GOAL = 1.1;
 const RSS_SAMPLE_MS = 100;
 
 const WORDS = (
@@ -109,10 +116,17 @@ function serve(): void {
 interface Figures {
   pages: number;
   ms: number;
+  /** CPU time of the whole process (every thread), user and system, in milliseconds. */
+  cpuMs: number;
   peakRssMb: number;
   rssAtHalfMb?: number;
   rssAtEndMb?: number;
   split?: Record<string, number>;
+}
+
+function cpuMs(since: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
 }
 
 function rssMb(): number {
@@ -144,6 +158,7 @@ async function floor(port: number): Promise<Figures> {
   const queue = [`${origin}/`];
   let pages = 0;
   const sampler = rssSampler();
+  const cpu = process.cpuUsage();
   const started = performance.now();
   async function worker(): Promise<void> {
     for (;;) {
@@ -178,8 +193,9 @@ async function floor(port: number): Promise<Figures> {
   let active = 0;
   await Promise.all(Array.from({ length: PARALLEL }, () => worker()));
   const ms = performance.now() - started;
+  const cpuUsed = cpuMs(cpu);
   await dispatcher.close();
-  return { pages, ms, peakRssMb: sampler.stop() };
+  return { pages, ms, cpuMs: cpuUsed, peakRssMb: sampler.stop() };
 }
 
 /** Where the thread's time went, from the self time of each profile sample's nearest known frame. */
@@ -232,7 +248,7 @@ function timeSplit(profile: {
   return split;
 }
 
-async function engine(port: number, file: string, threads: number): Promise<Figures> {
+async function engine(port: number, file: string, threads: number, pages: number): Promise<Figures> {
   const storage = CrawlDatabase.create(file);
   const settings = loadSettings({
     seed: `http://127.0.0.1:${port}/`,
@@ -252,8 +268,8 @@ async function engine(port: number, file: string, threads: number): Promise<Figu
   });
   // Read while the crawl runs: its extraction threads end with the run.
   const half = setInterval(() => {
-    if (rssAtHalfMb === undefined && crawler.parts.tally.crawled >= PAGES / 2) rssAtHalfMb = rssMb();
-    if (rssAtWholeMb === undefined && crawler.parts.tally.crawled >= PAGES) rssAtWholeMb = rssMb();
+    if (rssAtHalfMb === undefined && crawler.parts.tally.crawled >= pages / 2) rssAtHalfMb = rssMb();
+    if (rssAtWholeMb === undefined && crawler.parts.tally.crawled >= pages) rssAtWholeMb = rssMb();
   }, 20);
   const session = new Session();
   session.connect();
@@ -261,9 +277,11 @@ async function engine(port: number, file: string, threads: number): Promise<Figu
   await session.post('Profiler.setSamplingInterval', { interval: 1000 });
   await session.post('Profiler.start');
   const sampler = rssSampler();
+  const cpu = process.cpuUsage();
   const started = performance.now();
   const end = await crawler.run();
   const ms = performance.now() - started;
+  const cpuUsed = cpuMs(cpu);
   const rssAtEndMb = rssAtWholeMb ?? rssMb();
   const peakRssMb = sampler.stop();
   clearInterval(half);
@@ -271,7 +289,15 @@ async function engine(port: number, file: string, threads: number): Promise<Figu
   session.disconnect();
   if (end.state !== 'completed') throw new Error(`the crawl ended ${end.state}: ${crawler.outcome().error}`);
   storage.close();
-  return { pages: end.crawled, ms, peakRssMb, rssAtHalfMb, rssAtEndMb, split: timeSplit(profile as never) };
+  return {
+    pages: end.crawled,
+    ms,
+    cpuMs: cpuUsed,
+    peakRssMb,
+    rssAtHalfMb,
+    rssAtEndMb,
+    split: timeSplit(profile as never),
+  };
 }
 
 function child(args: string[]): { process: ChildProcess; message: Promise<unknown> } {
@@ -307,8 +333,26 @@ async function main(): Promise<void> {
       path.join(dir, 'pool.sqlite'),
       String(threads),
     ]).message) as Figures;
+    let large: Figures | undefined;
+    if (LARGE_PAGES > 0) {
+      const largeServer = child(['--serve', String(LARGE_PAGES)]);
+      try {
+        const { port: largePort } = (await largeServer.message) as { port: number };
+        large = (await child([
+          '--engine',
+          String(LARGE_PAGES),
+          String(largePort),
+          path.join(dir, 'large.sqlite'),
+          String(threads),
+        ]).message) as Figures;
+      } finally {
+        largeServer.process.kill();
+      }
+    }
     const rate = (figures: Figures) => figures.pages / (figures.ms / 1000);
     const ratio = rate(engineRun) / rate(floorRun);
+    const speed = (figures: Figures) =>
+      `${rate(figures).toFixed(0)} pages/s, ${(figures.cpuMs / figures.pages).toFixed(2)} CPU ms/page`;
     const shares = (figures: Figures): string => {
       const split = figures.split ?? {};
       const total = Object.values(split).reduce((sum, ms) => sum + ms, 0);
@@ -317,28 +361,40 @@ async function main(): Promise<void> {
         .map(([name, ms]) => `${name} ${((100 * ms) / total).toFixed(0)}%`)
         .join(', ');
     };
+    const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(`site: ${PAGES} pages of 30-60 KB, ${LINKS_PER_PAGE} links each, ${PARALLEL} at a time`);
+    console.log(`floor (undici + parse5): ${speed(floorRun)}, peak RSS ${floorRun.peakRssMb.toFixed(0)} MB`);
     console.log(
-      `floor (undici + parse5): ${rate(floorRun).toFixed(0)} pages/s, peak RSS ${floorRun.peakRssMb.toFixed(0)} MB`,
-    );
-    console.log(
-      `engine, extraction in turns: ${rate(inTurns).toFixed(0)} pages/s ` +
+      `engine, extraction in turns: ${speed(inTurns)} ` +
         `(ratio ${(rate(inTurns) / rate(floorRun)).toFixed(2)}), peak RSS ${inTurns.peakRssMb.toFixed(0)} MB`,
     );
     console.log(`  crawl thread: ${shares(inTurns)}`);
     console.log(
-      `engine, extraction on ${threads} threads: ${rate(engineRun).toFixed(0)} pages/s, ` +
-        `peak RSS ${engineRun.peakRssMb.toFixed(0)} MB`,
+      `engine, extraction on ${threads} threads: ${speed(engineRun)}, peak RSS ${engineRun.peakRssMb.toFixed(0)} MB`,
     );
     console.log(`  crawl thread: ${shares(engineRun)}`);
-    console.log(`ratio engine/floor: ${ratio.toFixed(2)} (goal at least ${RATIO_GOAL})`);
+    console.log(
+      `ratio engine/floor: ${ratio.toFixed(2)} (goal at least ${RATIO_GOAL}: ${met(ratio >= RATIO_GOAL)}; ` +
+        `aim ${RATIO_AIM}: ${met(ratio >= RATIO_AIM)})`,
+    );
     const half = engineRun.rssAtHalfMb ?? NaN;
     const whole = engineRun.rssAtEndMb ?? NaN;
     console.log(
       `engine RSS at ${PAGES / 2} pages ${half.toFixed(0)} MB, at ${PAGES} pages ${whole.toFixed(0)} MB: ` +
-        `growth ${(whole / half).toFixed(2)} (goal at most ${GROWTH_GOAL}); peak ${engineRun.peakRssMb.toFixed(0)} MB ` +
-        `(goal under ${RSS_GOAL_MB} MB)`,
+        `growth ${(whole / half).toFixed(2)} (goal at most ${GROWTH_GOAL}: ${met(whole / half <= GROWTH_GOAL)}); ` +
+        `peak ${engineRun.peakRssMb.toFixed(0)} MB (goal under ${RSS_GOAL_MB} MB: ${met(engineRun.peakRssMb < RSS_GOAL_MB)})`,
     );
+    if (large !== undefined) {
+      const rateRatio = rate(large) / rate(engineRun);
+      const rssRatio = large.peakRssMb / engineRun.peakRssMb;
+      console.log(
+        `engine at ${LARGE_PAGES} pages: ${speed(large)}, peak RSS ${large.peakRssMb.toFixed(0)} MB; ` +
+          `against ${PAGES} pages: pages/s ${rateRatio.toFixed(2)} (goal at least ${LARGE_RATE_GOAL}: ` +
+          `${met(rateRatio >= LARGE_RATE_GOAL)}), peak RSS ${rssRatio.toFixed(2)} (goal at most ` +
+          `${LARGE_RSS_GOAL}: ${met(rssRatio <= LARGE_RSS_GOAL)})`,
+      );
+      console.log(`  crawl thread: ${shares(large)}`);
+    }
   } finally {
     server.process.kill();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -353,5 +409,5 @@ function report(figures: Figures): void {
 const [mode, , port, file, threads] = ARGS;
 if (mode === '--serve') serve();
 else if (mode === '--floor') report(await floor(Number(port)));
-else if (mode === '--engine') report(await engine(Number(port), file!, Number(threads)));
+else if (mode === '--engine') report(await engine(Number(port), file!, Number(threads), PAGES));
 else await main();
