@@ -26,6 +26,9 @@ interface Wake {
   readonly end: () => void;
 }
 
+/** The reason a sleep of the loop ends early: it was woken. */
+const WOKEN = Symbol('woken');
+
 function isAbortError(error: unknown): boolean {
   return error !== null && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
 }
@@ -187,16 +190,19 @@ export class RunControl {
   waitForSignal(wakeAt?: number): Promise<void> {
     const { clock } = this.options;
     return new Promise<void>((resolve) => {
-      const timer = new AbortController();
+      // The loop waits once for nearly every URL: the sleep's controller is made only when there
+      // is a sleep, and ended with a reason of its own, since the default reason is an exception
+      // whose stack costs more than the rest of a wake.
+      const timer = wakeAt === undefined ? null : new AbortController();
       const wake: Wake = {
         end: () => {
           if (this.wake === wake) this.wake = null;
-          timer.abort();
+          timer?.abort(WOKEN);
           resolve();
         },
       };
       this.wake = wake;
-      if (wakeAt !== undefined) {
+      if (timer !== null && wakeAt !== undefined) {
         void clock.sleep(Math.max(0, wakeAt - clock.now()), timer.signal).then(wake.end);
       }
     });

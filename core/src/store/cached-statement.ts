@@ -11,21 +11,27 @@ export class CachedStatement {
     readonly raw: Database.Statement,
   ) {}
 
+  // Each call runs the statement directly: these run for every row a crawl writes, and a closure
+  // around the call would copy the bound values once more.
   run(...params: unknown[]): Database.RunResult {
-    return this.explain(params, () => this.raw.run(...params));
+    try {
+      return this.raw.run(...params);
+    } catch (error) {
+      throw explainFailures(error, this.sql, params);
+    }
   }
 
   get<T = Record<string, unknown>>(...params: unknown[]): T | undefined {
-    return this.explain(params, () => this.raw.get(...params) as T | undefined);
+    try {
+      return this.raw.get(...params) as T | undefined;
+    } catch (error) {
+      throw explainFailures(error, this.sql, params);
+    }
   }
 
   all<T = Record<string, unknown>>(...params: unknown[]): T[] {
-    return this.explain(params, () => this.raw.all(...params) as T[]);
-  }
-
-  private explain<T>(params: unknown[], fn: () => T): T {
     try {
-      return fn();
+      return this.raw.all(...params) as T[];
     } catch (error) {
       throw explainFailures(error, this.sql, params);
     }

@@ -116,7 +116,9 @@ const INSERT_EDGE =
   ` markup_id, alt_absent, size_absent, title_absent) VALUES (${placeholders(13)})`;
 const INSERT_RAW =
   'INSERT OR REPLACE INTO raw_responses (address_id, header_json, html_gz, text_gz) VALUES (?, ?, ?, ?)';
-const READ_ADDRESS = 'SELECT href, on_site, phase FROM addresses WHERE id = ?';
+const READ_ADDRESS =
+  'SELECT href, on_site, phase, EXISTS (SELECT 1 FROM fetches f WHERE f.address_id = a.id) AS fetched' +
+  ' FROM addresses a WHERE a.id = ?';
 const URLSET = SITEMAP_KINDS.indexOf('urlset');
 const XML_SITEMAP = LINK_TYPES.indexOf('XML Sitemap');
 /** The addresses an earlier result of the URL listed as a URL set sitemap. */
@@ -144,6 +146,8 @@ interface AddressRow {
   href: string;
   on_site: number;
   phase: number;
+  /** 1 when an earlier result of the URL is stored. */
+  fetched: number;
 }
 
 function writeRendering(crawl: CrawlConnection, id: number, rendering: RenderingRecord): void {
@@ -234,11 +238,15 @@ function writeResult(crawl: CrawlConnection, result: CrawlResult): number {
     headers: result.headers,
     page: result.page,
   };
-  const earlierListed = crawl
-    .prepare(READ_LISTED)
-    .all<{ to_id: number }>(id)
-    .map((row) => row.to_id);
-  for (const sql of DELETE_EARLIER) crawl.prepare(sql).run(id);
+  // Every result writes a response row, so a URL without one has no earlier rows to remove.
+  const earlier = address.fetched === 1;
+  const earlierListed = earlier
+    ? crawl
+        .prepare(READ_LISTED)
+        .all<{ to_id: number }>(id)
+        .map((row) => row.to_id)
+    : [];
+  if (earlier) for (const sql of DELETE_EARLIER) crawl.prepare(sql).run(id);
 
   const fetchRow: unknown[] = [id];
   for (const fact of FETCH_FACTS) fetchRow.push(storedValue(fact, input));
