@@ -34,6 +34,18 @@ describe('the name lookup seam', () => {
 });
 
 describe('the test site', () => {
+  it.each([
+    ['http', 'headers'],
+    ['http', 'body'],
+    ['https', 'headers'],
+    ['https', 'body'],
+  ] as const)('resets an %s connection planted to reset in the %s', async (scheme, at) => {
+    const path = `/reset-${scheme}-${at}`;
+    site.route(path, { reset: at, body: 'x'.repeat(100_000) });
+    const result = await site.fetcher().fetch(get(site.url('www.site.test', path, scheme)));
+    expect(result.ok ? result.response.status : result.error).toBe('connection-reset');
+  });
+
   it('answers per host, per hit and with 404 where nothing is planted, logging each request', async () => {
     const fetcher = site.fetcher();
     site.route('/hits', (_request, hit) => ({ status: hit === 1 ? 503 : 200, body: `hit ${hit}` }));

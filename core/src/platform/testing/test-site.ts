@@ -210,6 +210,29 @@ export async function startTestSite(): Promise<TestSite> {
     });
   }
 
+  /** The TCP sockets under the HTTPS servers' TLS sockets, by the client's address and port. */
+  const tcpUnderTls = new Map<string, Socket>();
+  const peerOf = (socket: Socket): string =>
+    `${socket.remoteAddress} ${socket.remotePort} ${socket.localPort}`;
+
+  function trackTcpUnderTls(server: net.Server): void {
+    server.on('connection', (socket: Socket) => {
+      const peer = peerOf(socket);
+      tcpUnderTls.set(peer, socket);
+      socket.on('close', () => tcpUnderTls.delete(peer));
+    });
+  }
+
+  /**
+   * Ends a connection with a TCP reset. A TLS socket cannot be reset itself (Node refuses it, as
+   * its handle is no TCP one): the TCP socket under it is reset instead.
+   */
+  function reset(socket: Socket): void {
+    const tcp = tcpUnderTls.get(peerOf(socket)) ?? socket;
+    if (!tcp.destroyed) tcp.resetAndDestroy();
+    if (!socket.destroyed) socket.destroy();
+  }
+
   function routeFor(host: string, path: string): { answer: Answer; hits: number } | undefined {
     return routes.get(`${host} ${path}`) ?? routes.get(` ${path}`);
   }
@@ -235,7 +258,7 @@ export async function startTestSite(): Promise<TestSite> {
     }
     if (planted.hang === 'headers') return;
     if (planted.reset === 'headers') {
-      socket.resetAndDestroy();
+      reset(socket);
       return;
     }
     let body: Buffer;
@@ -263,7 +286,7 @@ export async function startTestSite(): Promise<TestSite> {
     if (closing || socket.destroyed) return;
     if (cutShort) {
       response.write(body.subarray(0, Math.floor(body.length / 2)));
-      if (planted.reset === 'body') setTimeout(() => socket.destroyed || socket.resetAndDestroy(), 20);
+      if (planted.reset === 'body') setTimeout(() => reset(socket), 20);
       return;
     }
     if (declared === 'none') {
@@ -328,6 +351,7 @@ export async function startTestSite(): Promise<TestSite> {
     );
     track(plain, 'connection');
     track(secure, 'connection');
+    trackTcpUnderTls(secure);
     secure.on('tlsClientError', () => {});
     plain.on('upgrade', upgrade('http', ip));
     secure.on('upgrade', upgrade('https', ip));
