@@ -408,6 +408,7 @@ export function App() {
         onFailure={setFailure}
         onCrawlsChanged={emptySelection}
         onStartList={startList}
+        onRetention={launcher.keepRetention}
         onRestartToUpdate={restartToUpdate}
         onInstallUpdate={installUpdate}
       />

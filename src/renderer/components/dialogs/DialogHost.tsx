@@ -10,11 +10,13 @@ import type { UpdateProgress } from '../../../shared/update-progress.ts';
 import type { ShownDialog } from '../../shellRecords.ts';
 import { SettingsDialogHost } from '../config/ConfigurationDialog.tsx';
 import { AgentExportDialog } from './AgentExportDialog.tsx';
+import { CrawlsDialog } from './CrawlsDialog.tsx';
 import { DiffDialog } from './DiffDialog.tsx';
 import { InfoDialog } from './InfoDialog.tsx';
 import { InstallingDialog } from './InstallingDialog.tsx';
 import { RestartDialog } from './RestartDialog.tsx';
 import { UpdateDialog } from './UpdateDialog.tsx';
+import { UrlListDialog } from './UrlListDialog.tsx';
 
 export interface DialogHostProps {
   dialog: ShownDialog | null;
@@ -43,6 +45,8 @@ export interface DialogHostProps {
   onCrawlsChanged: () => void;
   /** Shows no dialog, stores the list launcher and starts a List-mode crawl of the URLs. */
   onStartList: (urls: string[]) => void;
+  /** A crawl retention of this many days was stored; the held settings take it. */
+  onRetention?: (days: number) => void;
   onRestartToUpdate: () => void;
   onInstallUpdate: () => void;
 }
@@ -82,9 +86,15 @@ export function DialogHost(props: DialogHostProps) {
       return <InfoDialog onClose={onClose} />;
     case 'compare':
       return <DiffDialog currentId={props.currentId} tabs={props.tabs} onClose={onClose} />;
+    case 'crawls':
+      return (
+        <CrawlsDialog onClose={onClose} onChanged={props.onCrawlsChanged} onRetention={props.onRetention} />
+      );
+    case 'list':
+      return <UrlListDialog urls={props.pageRows} onClose={onClose} onStart={props.onStartList} />;
     default:
-      // The Crawls, List Mode, Compare Crawls and Scheduling dialogs join here as they
-      // are built; until then their kind shows nothing but a hidden mark of what is asked for.
+      // The Scheduling dialog joins here as it is built; until then its kind shows nothing but a
+      // hidden mark of what is asked for.
       return <div hidden className="vt-dialog-host" data-kind={dialog.kind} />;
   }
 }
