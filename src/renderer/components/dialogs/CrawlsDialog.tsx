@@ -455,13 +455,13 @@ function NumberInput({ label, hint, value, rule, onChange, scale = 1 }: NumberIn
   }
 
   return (
-    <div className="vt-field">
-      <label className="vt-field-label" htmlFor={id}>
+    <div className="vt-crawls-field">
+      <label className="vt-crawls-field-label" htmlFor={id}>
         {label}
       </label>
       <input
         id={id}
-        className="vt-field-number"
+        className="vt-crawls-field-number"
         type="number"
         step="any"
         min={min}
@@ -472,12 +472,12 @@ function NumberInput({ label, hint, value, rule, onChange, scale = 1 }: NumberIn
         onBlur={leave}
       />
       {note !== null && (
-        <p className="vt-field-note" role="status">
+        <p className="vt-crawls-field-note" role="status">
           {note}
         </p>
       )}
       {hint !== undefined && (
-        <p className="vt-field-hint" id={`${id}-hint`}>
+        <p className="vt-crawls-field-hint" id={`${id}-hint`}>
           {hint}
         </p>
       )}

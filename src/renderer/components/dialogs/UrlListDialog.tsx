@@ -117,7 +117,7 @@ export function UrlListDialog({ urls, onClose, onStart }: UrlListDialogProps) {
 
   const footer = (
     <>
-      <span className="vt-list-count" role="status">
+      <span className="vt-url-list-count" role="status">
         {`${formatNumber(reading.lines.length)} URLs to crawl`}
       </span>
       <button type="button" className="vt-button" onClick={onClose}>
@@ -137,25 +137,25 @@ export function UrlListDialog({ urls, onClose, onStart }: UrlListDialogProps) {
 
   return (
     <Dialog title="List Mode" onClose={onClose} footer={footer} className="vt-dialog-list">
-      <div className="vt-list-body">
+      <div className="vt-url-list-body">
         {problem !== null && (
           <p className="vt-dialog-alert" role="alert">
             {problem}
           </p>
         )}
-        <p className="vt-list-help">
+        <p className="vt-url-list-help">
           Enter the URLs one to a line, or open a file of type .txt or .csv. A line must start with http:// or
           https:// or it is ignored.
         </p>
         <input
           type="file"
-          className="vt-list-file"
+          className="vt-url-list-file"
           accept=".csv,.txt"
           aria-label="Load URL list file"
           onChange={load}
         />
         <textarea
-          className="vt-list-text vt-mono"
+          className="vt-url-list-text vt-mono"
           aria-label="URL list"
           spellCheck={false}
           autoComplete="off"
