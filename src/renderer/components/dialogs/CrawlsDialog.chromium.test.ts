@@ -82,7 +82,7 @@ function shown() {
       ),
       muted: [...body.querySelectorAll(':scope > .vt-dialog-muted')].map((line) => line.textContent),
       retention: field?.value ?? null,
-      note: body.querySelector('.vt-crawls-field-note')?.textContent ?? null,
+      note: body.querySelector('[role="status"]')?.textContent ?? null,
       heads: [...body.querySelectorAll('th')].map((cell) => cell.textContent),
       rows: [...body.querySelectorAll('tbody tr')].map((row) =>
         [...(row as HTMLTableRowElement).cells].slice(0, 6).map((cell) => cell.textContent),
