@@ -13,14 +13,14 @@
  * disabled, and the one of the running key shows its busy label. An action still running when the
  * dialog closes finishes and still tells the shell that the crawls changed.
  */
-import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { clampNumber } from '../../../../core/src/model/config-rules.ts';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { NumberRule } from '../../../../core/src/model/config-rules.ts';
 import type { CrawlState } from '../../../../core/src/model/types.ts';
 import { MAX_RETENTION_DAYS } from '../../../shared/contract.ts';
 import type { CrawlLibrary, CrawlSummary, LibraryFailure } from '../../../shared/crawl-library.ts';
 import { formatNumber, plainError, readableSize } from '../../format.ts';
 import { pendingActions, usePendingKeys } from '../../pending.ts';
+import { NumberInput } from '../config/fields.tsx';
 import { PendingButton } from '../PendingButton.tsx';
 import { Dialog } from './Dialog.tsx';
 import './CrawlsDialog.css';
@@ -409,78 +409,6 @@ function UnreadableFiles({
           />
         </p>
       ))}
-    </div>
-  );
-}
-
-// A stand-in for the form controls' number field, with its props and behaviour, until that
-// module is in; then this dialog uses that one and this function goes.
-interface NumberInputProps {
-  label: string;
-  hint?: string;
-  value: number;
-  rule: Readonly<NumberRule>;
-  onChange: (value: number) => void;
-  scale?: number;
-}
-
-/**
- * A number field that shows what is typed until it is left, then reads it (empty as 0), brings it
- * into the rule and reports it, with a note under the field when a bound was broken.
- */
-function NumberInput({ label, hint, value, rule, onChange, scale = 1 }: NumberInputProps) {
-  const id = useId();
-  const [typed, setTyped] = useState<string | null>(null);
-  const [note, setNote] = useState<string | null>(null);
-  const min = rule.min === undefined ? undefined : rule.min / scale;
-  const max = rule.max === undefined ? undefined : rule.max / scale;
-
-  function leave() {
-    if (typed === null) return;
-    const text = typed.trim();
-    setTyped(null);
-    const number = text === '' ? 0 : Number(text);
-    if (!Number.isFinite(number)) {
-      setNote(null);
-      return;
-    }
-    const bound =
-      min !== undefined && number < min
-        ? `${min}, the lowest`
-        : max !== undefined && number > max
-          ? `${max}, the highest`
-          : null;
-    setNote(bound === null ? null : `Changed to ${bound} value allowed.`);
-    onChange(clampNumber(number * scale, rule));
-  }
-
-  return (
-    <div className="vt-crawls-field">
-      <label className="vt-crawls-field-label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className="vt-crawls-field-number"
-        type="number"
-        step="any"
-        min={min}
-        max={max}
-        value={typed ?? String(value / scale)}
-        aria-describedby={hint === undefined ? undefined : `${id}-hint`}
-        onChange={(event) => setTyped(event.target.value)}
-        onBlur={leave}
-      />
-      {note !== null && (
-        <p className="vt-crawls-field-note" role="status">
-          {note}
-        </p>
-      )}
-      {hint !== undefined && (
-        <p className="vt-crawls-field-hint" id={`${id}-hint`}>
-          {hint}
-        </p>
-      )}
     </div>
   );
 }
