@@ -227,15 +227,6 @@ export function CrawlsDialog({ onClose, onChanged, onRetention }: CrawlsDialogPr
         <p className="vt-dialog-muted">No crawls are saved so far. Every crawl you run is kept here.</p>
       ) : (
         <table className="vt-crawls-table">
-          <colgroup>
-            <col />
-            <col className="vt-crawls-col-mode" />
-            <col className="vt-crawls-col-state" />
-            <col className="vt-crawls-col-urls" />
-            <col className="vt-crawls-col-size" />
-            <col className="vt-crawls-col-created" />
-            <col className="vt-crawls-col-actions" />
-          </colgroup>
           <thead>
             <tr>
               <th scope="col">Start URL</th>
