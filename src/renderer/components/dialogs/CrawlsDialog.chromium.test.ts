@@ -95,9 +95,11 @@ function shown() {
 }
 
 const button = (name: string) => page().getByRole('button', { name, exact: true });
+/** The label a button shows. */
 const face = (name: string) =>
   button(name).evaluate(
-    (element) => element.querySelector('.vt-pending-face:not(.vt-pending-ghost)')?.textContent ?? '',
+    (element) =>
+      element.querySelector('.vt-pending-face:not(.vt-pending-ghost)')?.textContent ?? element.textContent,
   );
 
 describe('the library as the dialog shows it', () => {
@@ -432,6 +434,28 @@ describe('the crawl actions', () => {
     expect((await shown()).rows.map((row) => row[0])).toEqual(['https://b.test/']);
     expect(await face('Delete https://b.test/')).toBe('Delete');
     expect(await win().calls('onClose')).toEqual([]);
+  });
+
+  it('keeps a button as wide as its widest label, whichever it shows', async () => {
+    await openDialog(TWO);
+    const name = 'Delete https://a.test/';
+    const size = () =>
+      button(name).evaluate((element) => ({
+        width: element.getBoundingClientRect().width,
+        fits: element.scrollWidth <= element.clientWidth,
+      }));
+    const first = await size();
+    expect(first.fits).toBe(true);
+    await button(name).click();
+    await expect.poll(() => face(name)).toBe('Delete for Good');
+    expect(await size()).toEqual(first);
+    const held = fake().hold('removeCrawl');
+    await button(name).click();
+    const call = await held.next();
+    await expect.poll(() => face(name)).toBe('Deleting…');
+    expect(await size()).toEqual(first);
+    call.release();
+    await expect.poll(() => face(name)).toBe('Delete');
   });
 
   it('shows a refused delete and tells of no change', async () => {

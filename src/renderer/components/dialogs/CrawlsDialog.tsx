@@ -13,7 +13,8 @@
  * disabled, and the one of the running key shows its busy label. An action still running when the
  * dialog closes finishes and still tells the shell that the crawls changed.
  */
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { NumberRule } from '../../../../core/src/model/config-rules.ts';
 import type { CrawlState } from '../../../../core/src/model/types.ts';
 import { MAX_RETENTION_DAYS } from '../../../shared/contract.ts';
@@ -22,6 +23,7 @@ import { formatNumber, plainError, readableSize } from '../../format.ts';
 import { pendingActions, usePendingKeys } from '../../pending.ts';
 import { NumberInput } from '../config/fields.tsx';
 import { PendingButton } from '../PendingButton.tsx';
+import { Spinner } from '../Spinner.tsx';
 import { Dialog } from './Dialog.tsx';
 import './CrawlsDialog.css';
 
@@ -78,6 +80,7 @@ export function CrawlsDialog({ onClose, onChanged, onRetention }: CrawlsDialogPr
   const [armed, setArmed] = useState<string | null>(null);
   const [days, setDays] = useState(0);
   const keys = usePendingKeys();
+  const [actionWidths, sizers] = useActionWidths();
   const busy = keys.some((key) => key.startsWith(GROUP_PREFIX));
 
   const open = useRef(false);
@@ -188,6 +191,7 @@ export function CrawlsDialog({ onClose, onChanged, onRetention }: CrawlsDialogPr
 
   return (
     <Dialog title="Crawls" onClose={onClose} footer={footer} className="vt-dialog-wide">
+      {sizers}
       {failure !== null && (
         <p className="vt-dialog-alert" role="alert">
           {failure}
@@ -205,6 +209,7 @@ export function CrawlsDialog({ onClose, onChanged, onRetention }: CrawlsDialogPr
       )}
       {library !== null && library.failures.length > 0 && (
         <UnreadableFiles
+          widths={actionWidths}
           files={library.failures}
           busy={busy}
           armed={armed}
@@ -226,7 +231,7 @@ export function CrawlsDialog({ onClose, onChanged, onRetention }: CrawlsDialogPr
       ) : library.crawls.length === 0 ? (
         <p className="vt-dialog-muted">No crawls are saved so far. Every crawl you run is kept here.</p>
       ) : (
-        <table className="vt-crawls-table">
+        <table className="vt-crawls-table" style={actionWidths}>
           <thead>
             <tr>
               <th scope="col">Start URL</th>
@@ -304,25 +309,25 @@ const CrawlRow = memo(function CrawlRow({
       <td className="vt-crawls-figure">{readableSize(crawl.bytes)}</td>
       <td className="vt-crawls-created">{createdText(crawl.created)}</td>
       <td className="vt-crawls-actions">
-        <PendingButton
+        <RowButton
+          kind="open"
+          label="Open"
+          busyLabel="Opening…"
+          name={`Open ${label}`}
           disabled={busy}
           pending={pending === 'open'}
-          busyLabel="Opening…"
-          aria-label={`Open ${label}`}
-          onClick={() => onOpen(id)}
-        >
-          Open
-        </PendingButton>
+          onPress={() => onOpen(id)}
+        />
         {resumable && (
-          <PendingButton
+          <RowButton
+            kind="resume"
+            label="Resume"
+            busyLabel="Resuming…"
+            name={`Resume ${label}`}
             disabled={busy}
             pending={pending === 'reopen'}
-            busyLabel="Resuming…"
-            aria-label={`Resume ${label}`}
-            onClick={() => onResume(id)}
-          >
-            Resume
-          </PendingButton>
+            onPress={() => onResume(id)}
+          />
         )}
         <DeleteButton
           name={`Delete ${label}`}
@@ -335,6 +340,100 @@ const CrawlRow = memo(function CrawlRow({
     </tr>
   );
 });
+
+interface RowButtonProps {
+  label: string;
+  busyLabel: string;
+  kind: ActionKind;
+  /** The accessible name. */
+  name: string;
+  disabled: boolean;
+  pending: boolean;
+  armed?: boolean;
+  onPress: () => void;
+}
+
+/**
+ * An action button of a row: like `PendingButton` disabled and busy while its action is pending,
+ * then showing a spinner with the busy label. It keeps the width of its widest label through a
+ * least width that `ActionWidths` measures once on real `PendingButton`s, rather than by hidden
+ * copies of each face in every button, so that a library of a thousand crawls draws as quickly as
+ * a plain table.
+ */
+function RowButton({
+  label,
+  busyLabel,
+  name,
+  disabled,
+  pending,
+  armed = false,
+  kind,
+  onPress,
+}: RowButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`vt-button vt-crawls-action vt-crawls-${kind}${armed ? ' vt-crawls-armed' : ''}`}
+      disabled={disabled || pending}
+      aria-busy={pending || undefined}
+      aria-label={name}
+      onClick={onPress}
+    >
+      {pending ? <Spinner size={12} /> : null}
+      {pending ? busyLabel : label}
+    </button>
+  );
+}
+
+type ActionKind = 'open' | 'resume' | 'remove';
+
+/** The three kinds of row button as `PendingButton`s, whose faces are stacked, so each is as wide as its widest label. */
+const SIZERS: readonly { kind: ActionKind; label: string; busyLabel: string; reserve?: string }[] = [
+  { kind: 'open', label: 'Open', busyLabel: 'Opening…' },
+  { kind: 'resume', label: 'Resume', busyLabel: 'Resuming…' },
+  { kind: 'remove', label: 'Delete', busyLabel: 'Deleting…', reserve: 'Delete for Good' },
+];
+
+/**
+ * Measures, out of sight, the width each kind of row button needs, and gives them as the custom
+ * properties the style sheet reads ("--vt-crawls-open" and so on); again once the fonts are in.
+ */
+function useActionWidths(): [CSSProperties, ReactNode] {
+  const box = useRef<HTMLDivElement>(null);
+  const [widths, setWidths] = useState<CSSProperties>({});
+  useLayoutEffect(() => {
+    let live = true;
+    const measure = () => {
+      const found: Record<string, string> = {};
+      for (const button of box.current?.querySelectorAll<HTMLElement>('[data-kind]') ?? [])
+        found[`--vt-crawls-${button.dataset.kind}`] = `${Math.ceil(button.getBoundingClientRect().width)}px`;
+      if (live) setWidths(found as CSSProperties);
+    };
+    measure();
+    void document.fonts.ready.then(measure);
+    return () => {
+      live = false;
+    };
+  }, []);
+  const sizers = (
+    <div ref={box} className="vt-crawls-sizers" aria-hidden="true">
+      {SIZERS.map(({ kind, label, busyLabel, reserve }) => (
+        <PendingButton
+          key={kind}
+          data-kind={kind}
+          className="vt-button vt-crawls-action"
+          busyLabel={busyLabel}
+          reserve={reserve}
+          disabled
+          tabIndex={-1}
+        >
+          {label}
+        </PendingButton>
+      ))}
+    </div>
+  );
+  return [widths, sizers];
+}
 
 function DeleteButton({
   name,
@@ -350,27 +449,28 @@ function DeleteButton({
   onPress: () => void;
 }) {
   return (
-    <PendingButton
-      className={armed ? 'vt-button vt-crawls-armed' : 'vt-button'}
+    <RowButton
+      kind="remove"
+      label={armed ? 'Delete for Good' : 'Delete'}
+      busyLabel="Deleting…"
+      name={name}
       disabled={disabled}
       pending={pending}
-      busyLabel="Deleting…"
-      reserve="Delete for Good"
-      aria-label={name}
-      onClick={onPress}
-    >
-      {armed ? 'Delete for Good' : 'Delete'}
-    </PendingButton>
+      armed={armed}
+      onPress={onPress}
+    />
   );
 }
 
 function UnreadableFiles({
+  widths,
   files,
   busy,
   armed,
   pendingOf,
   onDelete,
 }: {
+  widths: CSSProperties;
   files: readonly LibraryFailure[];
   busy: boolean;
   armed: string | null;
@@ -378,7 +478,7 @@ function UnreadableFiles({
   onDelete: (id: string) => void;
 }) {
   return (
-    <div className="vt-dialog-alert vt-crawls-notice" role="alert">
+    <div className="vt-dialog-alert vt-crawls-notice" role="alert" style={widths}>
       <p>
         {files.length === 1
           ? 'One crawl file could not be opened and is left out of the list:'
