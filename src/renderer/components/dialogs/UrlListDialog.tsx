@@ -9,10 +9,13 @@
  * since a refused list would otherwise be lost once the dialog has closed.
  *
  * The count follows the text through a deferred value, so typing into a list of a million lines
- * stays quick while the count catches up; Start reads the text as it stands at the press.
+ * stays quick while the count catches up; Start reads the text as it stands at the press. The text
+ * area keeps its own text and is never drawn again after it is made: a controlled one would have
+ * its whole default text rewritten at every keystroke, which for a long list costs more than the
+ * keystroke itself.
  */
-import { useDeferredValue, useMemo, useState } from 'react';
-import type { ChangeEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import type { ChangeEvent, RefObject } from 'react';
 import { MAX_LIST_URLS, MAX_URL_LENGTH } from '../../../shared/validate.ts';
 import { formatNumber } from '../../format.ts';
 import { usePendingKeys } from '../../pending.ts';
@@ -92,7 +95,16 @@ export function listProblem(reading: ListReading): string | null {
 }
 
 export function UrlListDialog({ urls, onClose, onStart }: UrlListDialogProps) {
-  const [text, setText] = useState(() => urls.join('\n'));
+  const [first] = useState(() => urls.join('\n'));
+  const [text, setText] = useState(first);
+  const area = useRef<HTMLTextAreaElement>(null);
+  // The text as it stands now, ahead of any render; a file's as read, before the text area
+  // rewrites its line ends.
+  const latest = useRef(first);
+  const takeText = useCallback((next: string) => {
+    latest.current = next;
+    setText(next);
+  }, []);
   const shownText = useDeferredValue(text);
   const reading = useMemo(() => readListText(shownText), [shownText]);
   const problem = listProblem(reading);
@@ -104,13 +116,19 @@ export function UrlListDialog({ urls, onClose, onStart }: UrlListDialogProps) {
     // Emptied at once, so that picking the same file again loads it again.
     picker.value = '';
     if (!file) return;
-    file.text().then(setText, () => {
-      // A file that cannot be read (gone since it was picked) leaves the text as it was.
-    });
+    file.text().then(
+      (content) => {
+        if (area.current) area.current.value = content;
+        takeText(content);
+      },
+      () => {
+        // A file that cannot be read (gone since it was picked) leaves the text as it was.
+      },
+    );
   }
 
   function start() {
-    const now = readListText(text);
+    const now = readListText(latest.current);
     if (now.lines.length === 0 || listProblem(now) !== null) return;
     onStart(now.lines);
   }
@@ -154,17 +172,33 @@ export function UrlListDialog({ urls, onClose, onStart }: UrlListDialogProps) {
           aria-label="Load URL list file"
           onChange={load}
         />
-        <textarea
-          className="vt-url-list-text vt-mono"
-          aria-label="URL list"
-          spellCheck={false}
-          autoComplete="off"
-          wrap="off"
-          data-autofocus
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-        />
+        <ListText area={area} first={first} onText={takeText} />
       </div>
     </Dialog>
   );
 }
+
+/** The text area, made once with the first text; it reports its whole text at every input. */
+const ListText = memo(function ListText({
+  area,
+  first,
+  onText,
+}: {
+  area: RefObject<HTMLTextAreaElement | null>;
+  first: string;
+  onText: (text: string) => void;
+}) {
+  return (
+    <textarea
+      ref={area}
+      className="vt-url-list-text vt-mono"
+      aria-label="URL list"
+      spellCheck={false}
+      autoComplete="off"
+      wrap="off"
+      data-autofocus
+      defaultValue={first}
+      onInput={(event) => onText(event.currentTarget.value)}
+    />
+  );
+});
