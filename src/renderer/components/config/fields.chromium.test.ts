@@ -234,6 +234,17 @@ describe('the text, choice and tick controls', () => {
     expect(await page().getByLabel('Key').getAttribute('type')).toBe(type);
   });
 
+  it('a password field holds its text only in the value property, never in the markup', async () => {
+    await probe('TextInput', 'planted-secret', { label: 'Key', password: true });
+    const input = page().getByLabel('Key');
+    expect(await input.inputValue()).toBe('planted-secret');
+    await input.press('End');
+    await page().keyboard.type('42');
+    expect(await reports()).toEqual(['planted-secret4', 'planted-secret42']);
+    expect(await input.getAttribute('value')).toBeNull();
+    expect(await page().content()).not.toContain('planted-secret');
+  });
+
   it('a choice shows its texts in order and reports the key', async () => {
     await probe('ChoiceInput', 'text', {
       label: 'Rendering',

@@ -9,7 +9,7 @@
  * has an id of its own; its hint line carries that id followed by "-hint", its error line the id
  * followed by "-error", and the control names them as its description, the error first.
  */
-import { useId, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import type { FocusEvent, FormEvent, ReactNode } from 'react';
 import {
   clampNumber,
@@ -109,7 +109,11 @@ export interface TextInputProps {
   /** The whole text, at every keystroke. */
   onChange: (text: string) => void;
   placeholder?: string;
-  /** Shows the text as a password. */
+  /**
+   * Shows the text as a password. The text is then set only as the input's value property, never
+   * as its `value` attribute (where React writes a controlled input's text), so it stays out of the
+   * page's markup.
+   */
   password?: boolean;
   /** The input type ("date", "time"); before `password`. */
   type?: string;
@@ -138,12 +142,18 @@ export function TextInput({
   after,
 }: TextInputProps) {
   const id = useId();
+  const secret = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const field = secret.current;
+    if (field !== null && field.value !== value) field.value = value;
+  });
   const input = (
     <input
       id={id}
+      ref={password ? secret : undefined}
       type={type ?? (password ? 'password' : 'text')}
       className={mono ? 'vt-input vt-mono' : 'vt-input'}
-      value={value}
+      {...(password ? {} : { value })}
       placeholder={placeholder}
       list={list}
       disabled={disabled}
