@@ -22,6 +22,7 @@ import type { GoogleHosts } from '../../core/src/model/constants.ts';
 import { GoogleNotConnectedError } from '../../core/src/model/ports.ts';
 import type { GoogleAccess } from '../../core/src/model/ports.ts';
 import type { PropertyOption } from '../../core/src/model/property-option.ts';
+import type { GoogleAccountState } from '../shared/google-account-state.ts';
 import type { SecureFile } from './secure-file.ts';
 
 /** From the start of an attempt to Google's answer. */
@@ -433,11 +434,7 @@ interface StoredAccount {
 }
 
 /** The account's state as the window shows it. */
-export interface GoogleStatus {
-  connected: boolean;
-  email: string;
-  clientId: string;
-}
+export type GoogleStatus = GoogleAccountState;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

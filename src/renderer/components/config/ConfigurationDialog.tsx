@@ -24,6 +24,7 @@ import {
   PageContentSection,
   XmlMapsSection,
 } from './CrawlSections.tsx';
+import { ServicesSection } from './ServicesSection.tsx';
 import { withValueAt } from './draft.ts';
 import type { SettingsPageProps, SettingsUpdate } from './draft.ts';
 import './ConfigurationDialog.css';
@@ -53,7 +54,7 @@ export const SETTINGS_PAGES: readonly SettingsPage[] = [
   { name: 'Custom Search', Page: EmptyPage },
   { name: 'Custom Extraction', Page: EmptyPage },
   { name: 'Issues', Page: EmptyPage },
-  { name: 'API Access', Page: EmptyPage },
+  { name: 'API Access', Page: ServicesSection },
   { name: 'System', Page: EmptyPage },
 ];
 
