@@ -10,7 +10,7 @@
  *
  * Keys and the client secret are password fields, which keep their text out of the page's markup.
  */
-import { useId, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AI_PROMPT_SLOTS } from '../../../../core/src/model/fields.ts';
 import { DEFAULT_OLLAMA_ADDRESS } from '../../../../core/src/model/ollama-address.ts';
@@ -164,29 +164,43 @@ export function Subsection({ title, children }: SubsectionProps) {
 
 export function GoogleAccount({ google }: { google: GoogleLogin }) {
   const { status, error, action, connected } = google;
+  const block = useRef<HTMLDivElement>(null);
+  const wasConnected = useRef(connected);
+  // The pressed Connect or Disconnect goes when the account changes; the focus then moves to the
+  // block's first control rather than leaving the keyboard at the start of the dialog.
+  useLayoutEffect(() => {
+    if (wasConnected.current === connected) return;
+    wasConnected.current = connected;
+    const active = document.activeElement;
+    if (active === null || active === document.body) {
+      block.current?.querySelector<HTMLElement>('input, button')?.focus();
+    }
+  }, [connected]);
   return (
     <Subsection title="Google Account">
       <Hint>
         Signing in once lets the app read Search Console and GA4 for your Google account. It needs your own
         OAuth client of type Desktop app from Google Cloud; the README gives the steps.
       </Hint>
-      {connected ? (
-        <div className="vt-google-connected">
-          <p className="vt-google-account">
-            <strong>Connected</strong> {status?.email || 'Google account'}
-          </p>
-          <PendingButton
-            pending={action === 'disconnect'}
-            busyLabel="Disconnecting…"
-            disabled={action !== null}
-            onClick={google.disconnect}
-          >
-            Disconnect
-          </PendingButton>
-        </div>
-      ) : (
-        <SignInForm google={google} />
-      )}
+      <div ref={block}>
+        {connected ? (
+          <div className="vt-google-connected">
+            <p className="vt-google-account">
+              <strong>Connected</strong> {status?.email || 'Google account'}
+            </p>
+            <PendingButton
+              pending={action === 'disconnect'}
+              busyLabel="Disconnecting…"
+              disabled={action !== null}
+              onClick={google.disconnect}
+            >
+              Disconnect
+            </PendingButton>
+          </div>
+        ) : (
+          <SignInForm google={google} />
+        )}
+      </div>
       {error === null ? null : (
         <div className="vt-google-alert" role="alert">
           {error}
