@@ -109,6 +109,37 @@ describe('the API Access page in the settings dialog', () => {
     await expect.poll(() => account().getByText('someone@example.com').count()).toBe(1);
   });
 
+  it('moving away during a sign-in and back shows Connect busy until the account is connected', async () => {
+    const signIn = win().fake.hold('googleSignIn');
+    await open();
+    await account().getByLabel('OAuth Client ID').fill(CLIENT_ID);
+    await account().getByLabel('OAuth Client Secret').fill(CLIENT_SECRET);
+    await account().getByRole('button', { name: 'Connect' }).click();
+    const held = await signIn.next();
+    await dialog().getByRole('button', { name: 'System', exact: true }).click();
+    await expect.poll(() => account().count()).toBe(0);
+    await dialog().getByRole('button', { name: 'API Access', exact: true }).click();
+    await expect
+      .poll(() => account().getByRole('button', { name: 'Signing in with Google…' }).count())
+      .toBe(1);
+    held.release();
+    await expect.poll(() => account().getByText('someone@example.com').count()).toBe(1);
+  });
+
+  it('Restore Defaults builds the page anew: the account is read again and a typed client ID goes', async () => {
+    win().fake.google = { connected: false, email: '', clientId: 'tried-before' };
+    await open();
+    await expect.poll(() => account().getByLabel('OAuth Client ID').inputValue()).toBe('tried-before');
+    await account().getByLabel('OAuth Client ID').fill('typed-but-not-sent');
+    await account().getByRole('button', { name: 'Connect' }).click();
+    await expect.poll(() => account().getByRole('alert').count()).toBe(1);
+    const reads = win().fake.callsOf('googleState').length;
+    await dialog().getByRole('button', { name: 'Restore Defaults' }).click();
+    await expect.poll(() => win().fake.callsOf('googleState').length).toBeGreaterThan(reads);
+    await expect.poll(() => account().getByLabel('OAuth Client ID').inputValue()).toBe('tried-before');
+    expect(await account().getByRole('alert').count()).toBe(0);
+  });
+
   it('keys and the client secret stand in no attribute, text or console line, only in the inputs', async () => {
     const lines: string[] = [];
     const listen = (message: ConsoleMessage) => lines.push(message.text());
