@@ -33,7 +33,7 @@ const mainName = () => page().locator('.vt-shell-main').getAttribute('aria-label
 /** The empty grid's title and hint, or null while the grid has rows. */
 const emptyText = () =>
   page().evaluate(() => {
-    const empty = document.querySelector('.vt-standin-empty');
+    const empty = document.querySelector('.vt-empty, .vt-standin-empty');
     return empty ? [...empty.querySelectorAll('p')].map((line) => line.textContent).join('\n') : null;
   });
 const failureBanner = () =>
@@ -269,6 +269,11 @@ describe('re-reads', () => {
 describe('the view', () => {
   it('says why the grid is empty, the first case that applies winning', async () => {
     fake().answer('filterTotals', (tab) => ({ ...fake().crawl.filterTotals(tab), 'internal:html': 0 }));
+    fake().answer('rows', (query) =>
+      query.filter === 'internal:html'
+        ? { rows: [], total: 0 }
+        : fake().crawl.page(fake().crawl.tab(query.tab)!, query.filter, query),
+    );
     await mountApp();
     const filter = page().getByLabel('Filter');
     expect(await emptyText()).toBeNull();

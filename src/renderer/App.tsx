@@ -13,38 +13,59 @@
  * Each area is one slot below, given the inputs and callbacks its component takes. Areas whose
  * component is not built yet show a stand-in (components/AreaStandIns) with the same inputs.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FilterCounts } from '../../core/src/model/filter-counts.ts';
 import type { SortKey } from '../../core/src/model/row-page.ts';
 import type { TabInfo } from '../../core/src/model/tab-info.ts';
 import type { CrawlLibrary } from '../shared/crawl-library.ts';
 import type { Settings } from '../../core/src/model/settings.ts';
 import { modeChoices } from '../shared/menu-model.ts';
+import {
+  applyLayout,
+  defaultLayout,
+  fitWidths,
+  headerWidth,
+  initialWidth,
+  layoutOf,
+  loadLayouts,
+  saveLayouts,
+} from './columnLayout.ts';
+import type { ColumnLayout, GridColumn } from './columnLayout.ts';
 import { AddressBar } from './components/AddressBar.tsx';
 import { Details } from './components/Details.tsx';
 import { Splitter } from './components/Divider.tsx';
 import {
   StandInAreaNav,
   StandInFilterRow,
-  StandInGrid,
   StandInInterruptedNotice,
   StandInPanelTabs,
   StandInSidePanel,
   StandInStatusStrip,
   StandInTree,
 } from './components/AreaStandIns.tsx';
+import { ContextMenu } from './components/ContextMenu.tsx';
 import { DialogHost } from './components/dialogs/DialogHost.tsx';
 import { MenuStrip } from './components/MenuStrip.tsx';
+import { UrlGrid } from './components/UrlGrid.tsx';
 import { plainError } from './format.ts';
 import { useShownDialog } from './nextDialog.ts';
 import { usePendingKeys } from './pending.ts';
-import { DETAIL_HEIGHT, loadPaneSize, savePaneSize } from './preferences.ts';
+import {
+  DETAIL_HEIGHT,
+  ROW_HEIGHTS,
+  loadPaneSize,
+  pageStorage,
+  savePaneSize,
+  usePreferences,
+} from './preferences.ts';
 import { timed } from './refreshPace.ts';
 import type { EmptyText, ShownDialog } from './shellRecords.ts';
 import { startAddress } from './toolbar.ts';
 import { useCrawl } from './useCrawl.ts';
 import { useElementWidth } from './useElementWidth.ts';
 import { useLauncher } from './useLauncher.ts';
+import { useRows } from './useRows.ts';
+import { useSelection } from './useSelection.ts';
 import { useSideData } from './useSideData.ts';
 import { useUpdate } from './useUpdate.ts';
 import { useWideWindow } from './useWideWindow.ts';
@@ -62,6 +83,34 @@ export interface TreeRow {
 const NO_TABS: readonly TabInfo[] = Object.freeze([]);
 const NO_COUNTS: FilterCounts = Object.freeze({});
 
+/** The row-number column and the vertical scroll bar, beside the grid's columns. */
+export const GRID_SIDE_SPACE = 73;
+export const MIN_ADDRESS_WIDTH = 220;
+export const MIN_TITLE_WIDTH = 160;
+export const TIGHT_ADDRESS_WIDTH = 140;
+export const TIGHT_TITLE_WIDTH = 110;
+
+/** How narrow the Internal fit makes a column at first. */
+export function minimumWidth(column: GridColumn): number {
+  if (column.key === 'url') return MIN_ADDRESS_WIDTH;
+  if (column.key === 'title.1') return MIN_TITLE_WIDTH;
+  return headerWidth(column);
+}
+
+/** How narrow the Internal fit makes a column when the first minimums do not fit. */
+export function tightWidth(column: GridColumn): number {
+  if (column.key === 'url') return TIGHT_ADDRESS_WIDTH;
+  if (column.key === 'title.1') return TIGHT_TITLE_WIDTH;
+  return headerWidth(column);
+}
+
+/** The open row menu: the row's key and the pointer's position. */
+interface RowMenu {
+  readonly key: string;
+  readonly x: number;
+  readonly y: number;
+}
+
 export const SECURE_STORAGE_NOTICE =
   'API keys will not be saved: this computer has no secure storage. They are kept until the app closes.';
 
@@ -71,6 +120,7 @@ export function App() {
   const pending = usePendingKeys();
   const update = useUpdate();
   const wide = useWideWindow();
+  const preferences = usePreferences();
   const [mainWidth, attachMain] = useElementWidth();
   const { session, live, generation, revision } = crawl;
   const { settings } = launcher;
@@ -91,6 +141,10 @@ export function App() {
   const [platform, setPlatform] = useState('');
   const [dialog, changeDialog] = useShownDialog();
   const [offerClosed, setOfferClosed] = useState(false);
+  const [layouts, setLayouts] = useState<Readonly<Record<string, ColumnLayout>>>(() =>
+    loadLayouts(pageStorage()),
+  );
+  const [rowMenu, setRowMenu] = useState<RowMenu | null>(null);
   const fontsReady = useFontsReady();
   const crawlShown = useCrawlShown(session !== null);
 
@@ -113,13 +167,63 @@ export function App() {
   const mode: WindowMode = launcher.mode;
   const urlLimit = settings?.caps.urls ?? 0;
   const startUrl = session?.startUrl ?? '';
-  // The grid's total comes from its row reader once the grid is built; the filter's count until then.
-  const total = filterShown !== null && session ? (counts[filterShown] ?? 0) : 0;
+
+  // The grid: the active area's columns, its rows and the selection among them.
+  const areaColumns = activeInfo?.columns;
+  const defaults = useMemo(
+    () => (areaColumns ?? []).map((column) => ({ ...column, width: initialWidth(column) })),
+    // Widths are measured again once the fonts they are measured in have loaded.
+    [areaColumns, fontsReady],
+  );
+  const savedLayout = layouts[activeTab];
+  const columns = useMemo(() => {
+    const laid = applyLayout(defaults, savedLayout ?? defaultLayout(activeTab, defaults, wide));
+    if (activeTab !== 'internal' || savedLayout !== undefined || mainWidth <= 0) return laid;
+    const room = mainWidth - GRID_SIDE_SPACE;
+    return fitWidths(fitWidths(laid, room, minimumWidth, 'url'), room, tightWidth, 'url');
+  }, [defaults, savedLayout, activeTab, wide, mainWidth]);
+  const addressIndex = defaults.findIndex((column) => column.key === 'url');
+  const rows = useRows(activeTab, filterShown, sort, search, generation, revision);
+  const total = rows.total;
+  const chosen = useSelection({
+    query: { tab: activeTab, filter: filterShown, search, sort },
+    addressIndex,
+    total,
+    peek: rows.peek,
+    indexOf: rows.indexOf,
+    loadedRows: rows.loadedRows,
+  });
+  const clearSelection = chosen.clear;
 
   // A picked row belongs to the query and the crawl it was picked in.
   useEffect(() => {
     setTreeRow(null);
-  }, [activeTab, filterShown, sort, search, view, generation, startUrl]);
+    setRowMenu(null);
+    clearSelection();
+  }, [activeTab, filterShown, sort, search, view, generation, startUrl, clearSelection]);
+
+  const changeColumns = useCallback(
+    (next: readonly GridColumn[]) => {
+      const all = { ...layouts, [activeTab]: layoutOf(next, defaults) };
+      setLayouts(all);
+      saveLayouts(pageStorage(), all);
+    },
+    [layouts, activeTab, defaults],
+  );
+
+  const { copyToClipboard } = chosen;
+  const copyRows = useCallback(() => {
+    const text = copyToClipboard(columns.filter((column) => column.visible));
+    if (text === undefined) return;
+    duvoda.toClipboard(text).catch((failed: unknown) => setFailure(plainError(failed)));
+  }, [copyToClipboard, columns]);
+
+  // The row menu's actions act on the row's address; a row without one has none.
+  const menuAddress = rowMenu && !rowMenu.key.startsWith('#') ? rowMenu.key : null;
+  const showLinks = useCallback((part: string) => {
+    setDetailParts((chosenParts) => ({ ...chosenParts, Links: part }));
+    setDetailPane('Links');
+  }, []);
 
   // Another crawl shown: the URL box takes its start address, once the settings stand.
   const { setUrl } = launcher;
@@ -211,9 +315,7 @@ export function App() {
   // The dialog host's callbacks.
   // The settings dialog closes itself after a save, and only when it is still the one shown.
   const { save, store } = launcher;
-  const emptySelection = useCallback(() => {
-    // The grid's selection is emptied here once the grid is built.
-  }, []);
+  const emptySelection = clearSelection;
   const startList = useCallback(
     (urls: string[]) => {
       closeDialogOf('list');
@@ -224,7 +326,13 @@ export function App() {
   );
 
   const empty = emptyText({ shown: session !== null, mode, live, total, search });
-  const detailAddress = view === 'tree' ? (treeRow?.address ?? null) : null;
+  const detailKey = chosen.detail;
+  const detailAddress =
+    view === 'tree'
+      ? (treeRow?.address ?? null)
+      : detailKey !== null && !detailKey.startsWith('#')
+        ? detailKey
+        : null;
   const shownVersion = `${generation}:${revision}`;
   const exportBlocked = pending.some((key) => key.startsWith('export:'));
   const showStorageNotice = !launcher.secureStorage && !storageNoticeHidden;
@@ -329,12 +437,22 @@ export function App() {
         />
         <div className="vt-shell-rows">
           {view === 'list' ? (
-            <StandInGrid
-              columns={activeInfo?.columns ?? []}
-              room={mainWidth}
-              wide={wide}
+            <UrlGrid
+              columns={columns}
               total={total}
+              rowAt={rows.rowAt}
+              rowHeight={ROW_HEIGHTS[preferences.density]}
+              sort={sort}
+              onReorder={setSort}
+              selection={chosen.selection}
+              addressIndex={addressIndex}
+              onClickRow={chosen.click}
+              onRowMenu={(index, x, y) => setRowMenu({ key: chosen.menuAt(index), x, y })}
+              onColumns={changeColumns}
+              onCopy={copyRows}
               emptyText={empty}
+              error={rows.error}
+              onRetry={rows.retry}
             />
           ) : (
             <StandInTree
@@ -392,6 +510,36 @@ export function App() {
           onRestartToUpdate={restartToUpdate}
         />
       </div>
+
+      {rowMenu && (
+        <ContextMenu
+          x={rowMenu.x}
+          y={rowMenu.y}
+          onClose={() => setRowMenu(null)}
+          groups={[
+            [
+              {
+                label: 'Copy URL',
+                run: () => {
+                  if (menuAddress === null) return;
+                  duvoda.toClipboard(menuAddress).catch((failed: unknown) => setFailure(plainError(failed)));
+                },
+              },
+              {
+                label: 'Open in Browser',
+                run: () => {
+                  if (menuAddress === null) return;
+                  duvoda.browse(menuAddress).catch((failed: unknown) => setFailure(plainError(failed)));
+                },
+              },
+            ],
+            [
+              { label: 'Show Inlinks', run: () => showLinks('Inlinks') },
+              { label: 'Show Outlinks', run: () => showLinks('Outlinks') },
+            ],
+          ]}
+        />
+      )}
 
       <DialogHost
         dialog={dialog}

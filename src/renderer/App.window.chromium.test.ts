@@ -26,7 +26,7 @@ async function reload(): Promise<void> {
   await expect.poll(() => win.fake.callsOf('savedCrawls').length).toBe(1);
 }
 
-/** The grid's three column widths, the panel-tab row and the status bar's heights, in px. */
+/** The grid's three column widths, the panel-tab row and the status bar's heights, in px, and the URL grid's room. */
 function shellBox() {
   return win.page.evaluate(() => {
     const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
@@ -36,8 +36,9 @@ function shellBox() {
       panel: box('.vt-shell-panel').width,
       tabs: box('.vt-shell-panel-tabs').height,
       status: box('.vt-shell-status').height,
-      wide: document.querySelector<HTMLElement>('[data-wide]')?.dataset.wide,
-      room: Number(document.querySelector<HTMLElement>('[data-room]')?.dataset.room),
+      // The Internal area shows seven columns in a wide window, five in a narrow one.
+      wide: String(document.querySelectorAll('.vt-grid-header [role="columnheader"]').length - 1 === 7),
+      room: box('.vt-grid').width,
     };
   });
 }

@@ -5,7 +5,6 @@
  * each for the real component, under the same inputs, and the stand-in goes.
  */
 import type { FilterCounts } from '../../../core/src/model/filter-counts.ts';
-import type { ColumnSpec } from '../../../core/src/model/columns.ts';
 import type { Settings } from '../../../core/src/model/settings.ts';
 import type { TabInfo } from '../../../core/src/model/tab-info.ts';
 import type { CrawlLibrary } from '../../shared/crawl-library.ts';
@@ -173,38 +172,6 @@ function StandInEmpty({ text }: { text: EmptyText }) {
         <button type="button" className="vt-button" onClick={text.action.run}>
           {text.action.label}
         </button>
-      )}
-    </div>
-  );
-}
-
-export function StandInGrid(props: {
-  columns: readonly ColumnSpec[];
-  /** The main column's width, and whether the window is wide: what the column fit works from. */
-  room: number;
-  wide: boolean;
-  total: number;
-  emptyText: EmptyText;
-}) {
-  return (
-    <div
-      className="vt-standin vt-standin-grid"
-      role="grid"
-      aria-label="URLs"
-      data-room={props.room}
-      data-wide={props.wide}
-    >
-      <div className="vt-standin-header" role="row">
-        {props.columns.map((column) => (
-          <span key={column.key} role="columnheader" style={{ width: column.width }}>
-            {column.label}
-          </span>
-        ))}
-      </div>
-      {props.total === 0 ? (
-        <StandInEmpty text={props.emptyText} />
-      ) : (
-        <p className="vt-standin-muted">{formatNumber(props.total)} URLs</p>
       )}
     </div>
   );
