@@ -30,7 +30,8 @@ const keys = (columns: readonly GridColumn[]) => columns.map((column) => column.
 describe('fitWidths', () => {
   // Widths 300 (minimum 100), 200 (minimum 150) and the address 400 (minimum 220).
   const columns = grid([spec('a', 300), spec('b', 200), spec('url', 400, 'url')]);
-  const minimum = (column: GridColumn) => ({ a: 100, b: 150, url: 220 })[column.key as 'a']!;
+  const minimum = (column: GridColumn) =>
+    (({ a: 100, b: 150, url: 220 }) as Record<string, number>)[column.key];
 
   it.each([
     ['500 px: the others give up all their room, then the address', 500, [100, 150, 250]],
@@ -42,7 +43,9 @@ describe('fitWidths', () => {
   });
 
   it('never counts or narrows a hidden column', () => {
-    const hidden = columns.map((column) => (column.key === 'a' ? { ...column, visible: false } : column));
+    const hidden = columns.map((column) =>
+      (column.key as string) === 'a' ? { ...column, visible: false } : column,
+    );
     expect(fitWidths(hidden, 500, minimum, 'url').map((column) => column.width)).toEqual([300, 150, 350]);
   });
 

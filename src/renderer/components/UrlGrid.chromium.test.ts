@@ -94,7 +94,7 @@ describe('the header', () => {
       await row(0)
         .locator('[role="gridcell"]')
         .nth(4)
-        .evaluate((cell) => cell.offsetWidth),
+        .evaluate((cell) => (cell as HTMLElement).offsetWidth),
     ).toBe(before + 60);
     // Far past the header's left edge and outside the grid: the capture keeps the pointer.
     await page().mouse.move(box.x - 2000, box.y + 400, { steps: 5 });

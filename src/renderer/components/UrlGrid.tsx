@@ -50,6 +50,8 @@ export const OVERSCAN = 12;
 const LINE_PX = 40;
 /** The rows a fit of a column samples. */
 const FIT_SAMPLE = 300;
+/** Row numbers in the system's digit grouping; one formatter, as making one per row is slow. */
+const ROW_NUMBER = new Intl.NumberFormat();
 
 export interface UrlGridProps {
   /** Every column of the area in shown order, hidden ones included. */
@@ -454,7 +456,7 @@ function GridRow({
       }}
     >
       <div className="vt-grid-number vt-grid-cell" role="rowheader">
-        {(index + 1).toLocaleString()}
+        {ROW_NUMBER.format(index + 1)}
       </div>
       {columns.map((column, at) => {
         const value = values?.[column.index];
