@@ -138,9 +138,11 @@ describe('copying and the row menu', () => {
     await expect.poll(failureBanner).toBe('Only http:// and https:// addresses open in the browser');
     await open(4);
     await menu.getByRole('menuitem', { name: 'Show Inlinks' }).click();
+    // The detail pane reads the row's inlinks.
     await expect
-      .poll(() => page().getByRole('region', { name: 'Details' }).textContent())
-      .toBe(`Links${fake().crawl.address(4)}`);
+      .poll(() => fake().callsOf('urlDetail'))
+      .toContainEqual([{ address: fake().crawl.address(4), view: 'inlinks' }]);
+    expect(await page().getByRole('tab', { name: 'Links', selected: true }).count()).toBe(1);
   });
 
   it('empties the selection when the filter changes', async () => {
