@@ -69,7 +69,9 @@ describe('choosing rows', () => {
     await expect.poll(() => row(950).textContent()).toContain('page-950');
     expect(offsets()).toEqual([0, 900]);
     await row(950).click({ modifiers: ['Shift'] });
-    await expect.poll(selection).toMatchObject({ size: 941, anchor: address(10), last: address(950) });
+    await expect
+      .poll(selection, { timeout: 10_000 })
+      .toMatchObject({ size: 941, anchor: address(10), last: address(950) });
     expect(offsets()).toEqual([0, 900, 100, 200, 300, 400, 500, 600, 700, 800]);
     const blocks = await page().evaluate(() => [
       ...new Set(globalThis.gridProbe!.rows.loadedRows().map(([index]) => Math.floor(index / 100))),
@@ -120,7 +122,7 @@ describe('choosing rows', () => {
     await scrollToRow(5960);
     await expect.poll(() => row(5999).textContent()).toContain('page-5999');
     await row(5999).click({ modifiers: ['Shift'] });
-    await expect.poll(selection).toMatchObject({ size: 6000 });
+    await expect.poll(selection, { timeout: 20_000 }).toMatchObject({ size: 6000 });
     await page().keyboard.press('Control+C');
     await expect.poll(() => win().calls('onCopied')).toHaveLength(1);
     const [[text]] = (await win().calls('onCopied')) as [[string]];

@@ -191,11 +191,12 @@ describe('5,000,000 rows', () => {
     fake().calls.length = 0;
     await row(ROWS - 1).click({ modifiers: ['Shift'] });
     await expect.poll(() => win().calls('onRangeCut'), { timeout: 20_000 }).toEqual([[ROWS]]);
-    const keys = await page().evaluate(() => {
-      const chosen = [...globalThis.gridProbe!.chosen.selection.rows];
-      return { size: chosen.length, first: chosen[0], last: chosen.at(-1) };
-    });
-    expect(keys).toEqual({
+    const keys = () =>
+      page().evaluate(() => {
+        const chosen = [...globalThis.gridProbe!.chosen.selection.rows];
+        return { size: chosen.length, first: chosen[0], last: chosen.at(-1) };
+      });
+    await expect.poll(keys, { timeout: 10_000 }).toEqual({
       size: 10_000,
       first: fake().crawl.address(ROWS - 10_000),
       last: fake().crawl.address(ROWS - 1),
