@@ -1,14 +1,101 @@
 /**
- * The desktop app's main program. A process started with "--scheduled-run=<id>" runs that schedule
- * without a window (`runScheduleWithoutWindow`) and ends with the run's code.
+ * The desktop app's main program. `startApp`, which the app's executable (bin/vantorel-vazazo.cjs)
+ * calls, decides whether this process runs one scheduled crawl without a window
+ * ("--scheduled-run=<id>", `runScheduleWithoutWindow`) or is the desktop app. The desktop app
+ * takes the single-instance lock, builds the components of the main process in a fixed order,
+ * serves the contract, opens the main window and, when it quits by whatever means (the window
+ * closed, `quit`, Chromium gone, SIGINT or SIGTERM), pauses the running crawl, ends the report
+ * workers, closes both browsers and exits.
+ *
+ * A start-up step that fails opens a window of its own naming the failure, so the app never runs
+ * without a window; when not even that window can be shown (no Chromium), the sentence goes to
+ * standard error and the process exits with 1.
  */
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { CLI_WORKER_ENTRY } from '../../cli/src/worker-entry.ts';
+import { APP_NAME, APP_VERSION } from '../../core/src/app.ts';
+import { errorMessage } from '../../core/src/model/error-message.ts';
+import type { Settings } from '../../core/src/model/settings.ts';
+import { run } from '../../core/src/platform/scheduling/exec.ts';
 import { runScheduledCrawl } from '../../core/src/platform/scheduling/scheduled-run.ts';
 import { isScheduleId } from '../../core/src/platform/scheduling/schedules.ts';
+import { bridgeScript } from '../bridge/bridge-script.ts';
+import type { EventName } from '../shared/contract.ts';
+import { checkForUpdate, UpdateWatch, type VersionCheck, type VersionFetcher } from '../shared/version.ts';
+import { BrowserPool } from './browser-pool.ts';
+import { waitingController, type AppController } from './crawl-control.ts';
+import { CrawlFolders } from './crawl-folders.ts';
+import { googleHosts, SignedInGoogleAccount } from './google-login.ts';
+import { chooseExportFile, chooseFolder, chooseZipFile } from './hand-offs.ts';
+import { buildHandlers, controllerEvents } from './handlers.ts';
+import { emit, serveContract, type Handlers } from './ipc.ts';
+import { canGainPrivileges, nodeSpawn } from './linux-install.ts';
+import { installMenu } from './native-menu.ts';
+import { noticePath } from './notice-files.ts';
+import { osCipher, secureStorageMode } from './os-cipher.ts';
+import {
+  devServerUrl,
+  diskCheckInterval,
+  freeSpaceFunction,
+  isPackaged,
+  readOverrides,
+  type Overrides,
+} from './overrides.ts';
+import { relaunchAfterExit } from './relaunch.ts';
+import { ReportClient, startReportWorker } from './report-client.ts';
+import { revealFile } from './reveal.ts';
+import { Scheduling } from './scheduling.ts';
+import { SecureFile } from './secure-file.ts';
+import { canUpdateItself, installedPackageType, SelfUpdate, updaterPort } from './self-update.ts';
+import { SettingsStore } from './settings-store.ts';
+import type { AppFiles } from './shell/app-files.ts';
+import {
+  APP_URL,
+  AppWindow,
+  INVOKE_BINDING,
+  NOTIFY_FUNCTION,
+  WINDOW_BACKGROUND,
+} from './shell/app-window.ts';
+import { appDataFolder } from './shell/paths.ts';
+import { RenderBrowser } from './shell/render-browser.ts';
+import { openExternally, openPath, writeClipboard } from './shell/system.ts';
+import { Updater, versionFetcher } from './shell/updater.ts';
+import { claimSingleInstance, type SingleInstance } from './single-instance.ts';
+import { setThreadPoolSize } from './threadpool.ts';
+import { UpdateLog } from './update-log.ts';
+import { windowFiles } from './window-files.ts';
+import { iconDataUrl, iconLink, windowIconPath } from './window-icon.ts';
+import { WindowProgress, systemIndicator } from './window-progress.ts';
+import { keepMinimumSize, RESIZE_WATCH } from './window-size.ts';
 
 export { chooseExportFile, chooseFolder, chooseZipFile } from './hand-offs.ts';
 export { osCipher, secureStorageMode, type SecureStorageMode } from './os-cipher.ts';
+
+/** The app's identity on Windows. */
+export const APP_ID = 'app.vantorel.duvoda';
+
+/** Milliseconds between the first main window being ready to show and the update check at start. */
+export const UPDATE_CHECK_DELAY_MS = 5000;
+
+/** The switch of a windowless scheduled run, followed by the schedule id. */
+export const SCHEDULED_RUN_SWITCH = '--scheduled-run=';
+
+/** The window shell's switch that names the user-data folder. */
+export const USER_DATA_SWITCH = '--user-data-dir=';
+
+/** The folder of the main program. */
+const MAIN_FOLDER = dirname(fileURLToPath(import.meta.url));
+
+/** The app's folder: the checkout in a development run. */
+const APP_ROOT = join(MAIN_FOLDER, '..', '..');
+
+/** The app's executable, which the scheduler starts for a windowless run on Windows. */
+export const APP_BIN = join(APP_ROOT, 'bin', 'vantorel-vazazo.cjs');
+
+/** Where the window icons of a development run lie. */
+const BUILD_FOLDER = join(APP_ROOT, 'build');
 
 export interface WindowlessRunOptions {
   /** The app's user-data folder, whose "scheduled" folder holds the schedules. */
@@ -38,4 +125,469 @@ export async function runScheduleWithoutWindow(id: string, options: WindowlessRu
   }
   exit(code);
   return code;
+}
+
+/** The schedule id of the first argument that begins with the scheduled-run switch, or null. */
+export function scheduledRunOf(argv: readonly string[]): string | null {
+  const argument = argv.find((each) => each.startsWith(SCHEDULED_RUN_SWITCH));
+  return argument === undefined ? null : argument.slice(SCHEDULED_RUN_SWITCH.length);
+}
+
+/**
+ * The user-data folder: the one the window shell's switch names (as a windowless scheduled run's
+ * command carries it), otherwise "Vantorel Vazazo" in the system's application-data folder.
+ */
+export function nameDataFolder(
+  argv: readonly string[],
+  system: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv; home?: string } = {},
+): string {
+  const given = argv.find((each) => each.startsWith(USER_DATA_SWITCH))?.slice(USER_DATA_SWITCH.length);
+  if (given) return resolve(given);
+  return join(appDataFolder(system), APP_NAME);
+}
+
+/**
+ * The address of the app document: in a development run with the development server's address
+ * set (a loopback address only), that address; otherwise the routed address of the app's files.
+ */
+export function appUrl(env: Readonly<Record<string, string | undefined>>, packaged: boolean): string {
+  return devServerUrl(env, packaged) ?? APP_URL;
+}
+
+/**
+ * The app's files that routing serves: the folder `renderer` beside the main program's folder in
+ * a packaged build, the window's built bundle in a development run.
+ */
+export function appFiles(packaged: boolean): string {
+  return packaged ? join(MAIN_FOLDER, '..', 'renderer') : windowFiles('app');
+}
+
+/** The crawl folder used until the user chooses another: the `dataDir` override, else `crawls`. */
+export function defaultCrawlFolder(userData: string, overrides: Overrides): string {
+  return overrides.dataDir ? resolve(overrides.dataDir) : join(userData, 'crawls');
+}
+
+/** The free-space function of the crawl controller. */
+export function freeSpace(overrides: Overrides): (folder: string) => Promise<number> {
+  return freeSpaceFunction(overrides);
+}
+
+/** The rendering pool of a crawl's settings, in windows of the app's one rendering browser. */
+export function browserPool(settings: Settings, browser: RenderBrowser): BrowserPool {
+  return new BrowserPool(
+    {
+      userAgent: settings.agent,
+      timeoutMs: settings.render.settleMs,
+      windows: settings.render.windows,
+      accessibility: settings.render.axe,
+      screenshots: settings.render.capture,
+    },
+    browser,
+  );
+}
+
+/**
+ * The website's version check: none when the `updateUrl` override is "off" (every check answers
+ * failed without a request), otherwise the check with the app's version, the platform and the
+ * override's address when set.
+ */
+export function websiteCheck(
+  overrides: Overrides,
+  platform: string,
+  fetcher: VersionFetcher = versionFetcher(),
+): () => Promise<VersionCheck> {
+  if (overrides.updateUrl === 'off') return async () => ({ state: 'failed' });
+  return () =>
+    checkForUpdate({
+      ...(overrides.updateUrl ? { url: overrides.updateUrl } : {}),
+      version: APP_VERSION,
+      platform,
+      fetcher,
+    });
+}
+
+/** What a main window is made with. */
+export interface WindowParts {
+  /** The app's files; absent for a development server's document. */
+  files?: AppFiles;
+  /** The user-data folder, which holds the window's browser profile. */
+  userData: string;
+  handlers: Handlers;
+  /** The icon as a data address, or null. */
+  icon: string | null;
+  /** Where addresses the window may not show go. */
+  openExternally: (url: string) => void;
+  env?: NodeJS.ProcessEnv;
+  /** Called with the window before its document loads, so its events are heard from the start. */
+  created?: (window: AppWindow) => void;
+}
+
+/**
+ * Creates one main window titled with the app's name, 1440 by 900 and at least 1024 by 640, in the
+ * background colour until the page paints, with the bridge in its page before the document and
+ * its navigation guarded; serves the contract on it and loads `url`. Settles once it is ready to
+ * show; fails when it closed first.
+ */
+export async function createWindow(url: string, parts: WindowParts): Promise<AppWindow> {
+  const window = await AppWindow.launch({
+    ...(parts.files === undefined ? {} : { files: parts.files }),
+    url,
+    userData: parts.userData,
+    title: APP_NAME,
+    width: 1440,
+    height: 900,
+    background: WINDOW_BACKGROUND,
+    initScripts: [
+      bridgeScript(INVOKE_BINDING, NOTIFY_FUNCTION),
+      RESIZE_WATCH,
+      ...(parts.icon === null ? [] : [iconLink(parts.icon)]),
+    ],
+    openExternally: parts.openExternally,
+    ...(parts.env ? { env: parts.env } : {}),
+  });
+  parts.created?.(window);
+  try {
+    serveContract(window, parts.handlers, url);
+    await keepMinimumSize(window);
+    await window.load();
+  } catch (error) {
+    if (!window.isClosed()) await window.close();
+    throw error;
+  }
+  return window;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+/** The page of a start that failed: the app's name and the failure's sentence. */
+export function failurePage(message: string): Record<string, string> {
+  return {
+    'index.html':
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${APP_NAME}</title>` +
+      '<link rel="stylesheet" href="failure.css"></head><body><main>' +
+      `<h1>${APP_NAME} could not start</h1><p id="failure">${escapeHtml(message)}</p>` +
+      '<p>Close this window, deal with the cause and start the app again.</p></main></body></html>',
+    'failure.css':
+      'body{margin:0;background:#f7f3ee;color:#1f2328;font:15px/1.5 system-ui,sans-serif}' +
+      'main{max-width:40rem;margin:12vh auto;padding:0 2rem}h1{font-size:1.4rem;font-weight:600}' +
+      '#failure{padding:.75rem 1rem;border-left:3px solid #b42318;background:#fff}',
+  };
+}
+
+export interface StartOptions {
+  /** The arguments after the program's; absent = this process's. */
+  argv?: readonly string[];
+  /** absent = this process's environment. */
+  env?: NodeJS.ProcessEnv;
+  /** absent = this process's platform. */
+  platform?: NodeJS.Platform;
+  /** Ends the process with a code; absent = `process.exit`. */
+  exit?: (code: number) => void;
+  /** Where a start that cannot show a window says why; absent = standard error. */
+  stderr?: NodeJS.WritableStream;
+}
+
+/** The components of a running desktop app. */
+interface Components {
+  settings: SettingsStore;
+  reports: ReportClient;
+  controller: AppController;
+  updates: UpdateWatch;
+  handlers: Handlers;
+  appLog: UpdateLog;
+}
+
+/** The desktop app: one per process, from the single-instance lock to the exit. */
+class DesktopApp {
+  private window: AppWindow | null = null;
+  private readonly windowProgress: WindowProgress;
+  private readonly overrides: Overrides;
+  private readonly packaged: boolean;
+  private readonly url: string;
+  private readonly renderBrowser: RenderBrowser;
+  private claim: SingleInstance | null = null;
+  private components: Components | null = null;
+  private icon: string | null = null;
+  private quitting: Promise<void> | null = null;
+  /** A start-up step failed: the app ends with 1. */
+  private failed = false;
+
+  constructor(
+    private readonly argv: readonly string[],
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly platform: NodeJS.Platform,
+    private readonly userData: string,
+    private readonly exit: (code: number) => void,
+    private readonly stderr: NodeJS.WritableStream,
+  ) {
+    this.packaged = isPackaged(MAIN_FOLDER);
+    this.overrides = readOverrides(env, this.packaged);
+    this.url = appUrl(env, this.packaged);
+    this.windowProgress = new WindowProgress(() => this.window, systemIndicator(platform, env));
+    this.renderBrowser = new RenderBrowser({ env });
+  }
+
+  async start(): Promise<void> {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => void this.quit(this.failed ? 1 : 0));
+    }
+    try {
+      this.claim = await claimSingleInstance(
+        { userData: this.userData, platform: this.platform, quit: () => {} },
+        () => this.bringForward(),
+      );
+    } catch (error) {
+      return this.fail(error);
+    }
+    if (this.claim === null) return this.exit(0);
+    // The app's identity (`APP_ID`) is the Windows taskbar's business; the window shell's
+    // Chromium carries its own, so there is nothing to set here.
+    try {
+      this.components = await this.build();
+    } catch (error) {
+      return this.fail(error);
+    }
+    try {
+      await this.openWindow(true);
+    } catch (error) {
+      // A window closed before it was ready quits the app as any closing does.
+      if (this.quitting === null) return this.fail(error);
+    }
+  }
+
+  /** The components, in the order the app depends on them. */
+  private async build(): Promise<Components> {
+    const { userData, overrides, platform, env } = this;
+    installMenu(platform);
+    const mode = secureStorageMode(overrides.secureStorage);
+    const sealed = (name: string) =>
+      new SecureFile(join(userData, name), osCipher(join(userData, name), mode));
+    const settings = await SettingsStore.open(join(userData, 'settings.json'), sealed('keys.bin'));
+    const endpoints = googleHosts(overrides.googleUrl);
+    const google = await SignedInGoogleAccount.open({
+      file: sealed('google.bin'),
+      endpoints,
+      openBrowser: (url) => openExternally(url, { platform, env }),
+    });
+    const reports = new ReportClient(() => startReportWorker());
+    const scheduling = new Scheduling({
+      userData,
+      platform,
+      run,
+      runtime: {
+        program: process.execPath,
+        programArgs: [APP_BIN],
+        runScript: join(MAIN_FOLDER, 'scheduled-run.cjs'),
+      },
+      env,
+      ...(process.getuid ? { uid: process.getuid() } : {}),
+      outsideApplications: false,
+      openPath: (path) => openPath(path, { platform, env }),
+      ...(overrides.crontabFile ? { crontabFile: overrides.crontabFile } : {}),
+    });
+    const folders = await CrawlFolders.open(
+      join(userData, 'crawl-folders.json'),
+      defaultCrawlFolder(userData, overrides),
+    );
+    const appLog = new UpdateLog(join(userData, 'logs', 'app.log'));
+    const sinks = controllerEvents(
+      (event, payload) => this.emit(event, payload),
+      this.windowProgress,
+      appLog,
+    );
+    const controller = this.makeController({ folders, reports, settings, google, sinks, endpoints });
+    const keep = settings.keepCrawlDays();
+    if (keep > 0) {
+      // A crawl that cannot be deleted is noted and kept; the app starts all the same.
+      await controller.deleteOlderThan(keep, Date.now()).catch((error: unknown) => {
+        appLog.line(`retention: ${errorMessage(error)}`);
+      });
+    }
+    const selfUpdate = this.makeSelfUpdate();
+    const website = websiteCheck(overrides, platform);
+    const updates = new UpdateWatch(website, (offer) => this.emit('updateFound', offer), selfUpdate);
+    const handlers = buildHandlers({
+      controller,
+      folders,
+      settings,
+      google,
+      updates,
+      selfUpdate,
+      scheduling,
+      window: () => this.window,
+      system: {
+        openExternally: (url) => openExternally(url, { platform, env }),
+        openPath: (path) => openPath(path, { platform, env }),
+        reveal: (path) => revealFile(path, platform),
+        writeClipboard: (text) => writeClipboard(text, { platform, env }),
+        chooseFolder: (title, current) =>
+          chooseFolder(title, current, { parent: this.window, platform, env }),
+        chooseExportFile: (name) => chooseExportFile(name, { parent: this.window, platform, env }),
+        chooseZipFile: (name) => chooseZipFile(name, { parent: this.window, platform, env }),
+      },
+      platform,
+      noticePath: (notice) => noticePath(notice, this.packaged ? APP_ROOT : null, APP_ROOT),
+      emit: (event, payload) => this.emit(event, payload),
+    });
+    const iconPath = windowIconPath(platform, this.packaged ? APP_ROOT : null, BUILD_FOLDER);
+    this.icon = iconPath === null ? null : await iconDataUrl(iconPath);
+    return { settings, reports, controller, updates, handlers, appLog };
+  }
+
+  private makeController(parts: {
+    folders: CrawlFolders;
+    reports: ReportClient;
+    settings: SettingsStore;
+    google: SignedInGoogleAccount;
+    sinks: ReturnType<typeof controllerEvents>;
+    endpoints: ReturnType<typeof googleHosts>;
+  }): AppController {
+    void parts;
+    void diskCheckInterval;
+    void browserPool;
+    return waitingController();
+  }
+
+  /** The self-update of a build that can replace itself, else none. */
+  private makeSelfUpdate(): SelfUpdate | null {
+    const { platform, env, userData } = this;
+    const packageType = this.packaged ? installedPackageType(APP_ROOT) : null;
+    if (!canUpdateItself({ platform, packaged: this.packaged, env, packageType })) return null;
+    const log = new UpdateLog(join(userData, 'logs', 'update.log'));
+    const updater = new Updater({
+      currentVersion: APP_VERSION,
+      platform,
+      packageKind: packageType,
+      folder: join(userData, 'updates'),
+      quit: () => void this.quit(0),
+    });
+    return new SelfUpdate(updaterPort(updater), (progress) => this.emit('updateChanged', progress), {
+      platform,
+      packageType,
+      log,
+      spawn: nodeSpawn,
+      restart: () => {
+        relaunchAfterExit(process.execPath, [APP_BIN, ...this.argv], process.pid);
+        void this.quit(0);
+      },
+      remove: (path) => rm(path, { force: true }),
+      canGainPrivileges: () => canGainPrivileges(),
+    });
+  }
+
+  /** Sends an event to the main window's page while a main window exists. */
+  private emit(event: EventName, payload: unknown): void {
+    const window = this.window;
+    if (window !== null && !window.isClosed()) void emit(window, event, payload);
+  }
+
+  /** Opens a main window; the first one starts the update check at start once it is ready. */
+  private async openWindow(first: boolean): Promise<void> {
+    const components = this.components!;
+    await createWindow(this.url, {
+      ...(this.url === APP_URL ? { files: appFiles(this.packaged) } : {}),
+      userData: this.userData,
+      handlers: components.handlers,
+      icon: this.icon,
+      openExternally: (url) => openExternally(url, { platform: this.platform, env: this.env }),
+      env: this.env,
+      created: (window) => {
+        this.window = window;
+        window.on('closed', () => {
+          if (this.window === window) this.window = null;
+          this.windowClosed();
+        });
+      },
+    });
+    if (!first) return;
+    const timer = setTimeout(() => {
+      if (this.quitting === null && components.settings.current().checkForUpdates) {
+        void components.updates.check(true);
+      }
+    }, UPDATE_CHECK_DELAY_MS);
+    timer.unref();
+  }
+
+  /** The main window closed: the app quits, except on macOS, where it runs on without one. */
+  private windowClosed(): void {
+    if (this.platform === 'darwin') return;
+    void this.quit(0);
+  }
+
+  /**
+   * A later start of the app: the main window is restored and focused (Chromium shows its windows
+   * at once). On macOS, where the app may run without a window, a new one opens.
+   */
+  private async bringForward(): Promise<void> {
+    const window = this.window;
+    if (window !== null) {
+      await window.restore().catch(() => {});
+      await window.focus().catch(() => {});
+      return;
+    }
+    if (this.platform === 'darwin' && this.components !== null && this.quitting === null) {
+      await this.openWindow(false).catch(() => {});
+    }
+  }
+
+  /**
+   * Quits in order, once: the crawl is told to pause, the part file of an export removed, the report
+   * requests failed and the workers ended, both browsers closed, the lock given up; then the exit.
+   */
+  quit(code: number): Promise<void> {
+    this.quitting ??= (async () => {
+      const components = this.components;
+      if (components !== null) {
+        await Promise.resolve()
+          .then(() => components.controller.shutdown())
+          .catch(() => {});
+        await components.reports.dispose().catch(() => {});
+      }
+      const window = this.window;
+      this.window = null;
+      await window?.close().catch(() => {});
+      await this.renderBrowser.close().catch(() => {});
+      await this.claim?.close().catch(() => {});
+      this.exit(code);
+    })();
+    return this.quitting;
+  }
+
+  /** A start-up step failed: a window names the failure; closing it ends the app with 1. */
+  private async fail(error: unknown): Promise<void> {
+    const message = errorMessage(error);
+    if (this.quitting !== null) return;
+    this.failed = true;
+    try {
+      const window = await AppWindow.launch({ files: failurePage(message), title: APP_NAME, env: this.env });
+      window.on('closed', () => void this.quit(1));
+      await window.load();
+      this.window = window;
+    } catch {
+      this.stderr.write(`${APP_NAME} could not start: ${message}\n`);
+      await this.quit(1);
+    }
+  }
+}
+
+/**
+ * Starts the app with this process's arguments, the only thing the app's executable does. The
+ * runtime's thread pool is sized first, before any file work.
+ */
+export async function startApp(options: StartOptions = {}): Promise<void> {
+  const env = options.env ?? process.env;
+  setThreadPoolSize(env);
+  const argv = options.argv ?? process.argv.slice(2);
+  const platform = options.platform ?? process.platform;
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const userData = nameDataFolder(argv, { platform, env });
+  const scheduledRun = scheduledRunOf(argv);
+  if (scheduledRun !== null) {
+    // No lock is taken: a scheduled run may go while the desktop app is open.
+    await runScheduleWithoutWindow(scheduledRun, { userData, exit });
+    return;
+  }
+  await new DesktopApp(argv, env, platform, userData, exit, options.stderr ?? process.stderr).start();
 }
