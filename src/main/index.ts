@@ -244,6 +244,7 @@ export async function createWindow(url: string, parts: WindowParts): Promise<App
     ],
     openExternally: parts.openExternally,
     ...(parts.env ? { env: parts.env } : {}),
+    ownSignals: true,
   });
   parts.created?.(window);
   try {
@@ -326,7 +327,7 @@ class DesktopApp {
     this.overrides = readOverrides(env, this.packaged);
     this.url = appUrl(env, this.packaged);
     this.windowProgress = new WindowProgress(() => this.window, systemIndicator(platform, env));
-    this.renderBrowser = new RenderBrowser({ env });
+    this.renderBrowser = new RenderBrowser({ env, ownSignals: true });
   }
 
   async start(): Promise<void> {
@@ -561,7 +562,12 @@ class DesktopApp {
     if (this.quitting !== null) return;
     this.failed = true;
     try {
-      const window = await AppWindow.launch({ files: failurePage(message), title: APP_NAME, env: this.env });
+      const window = await AppWindow.launch({
+        files: failurePage(message),
+        title: APP_NAME,
+        env: this.env,
+        ownSignals: true,
+      });
       window.on('closed', () => void this.quit(1));
       await window.load();
       this.window = window;

@@ -108,6 +108,11 @@ export interface AppWindowOptions {
   env?: NodeJS.ProcessEnv;
   /** Further Chromium flags. */
   args?: readonly string[];
+  /**
+   * The program handles SIGINT, SIGTERM and SIGHUP itself (it closes the window in its own order),
+   * so Playwright leaves them alone; absent = Playwright closes Chromium on them.
+   */
+  ownSignals?: boolean;
 }
 
 /** The answer's error text of a failure. */
@@ -200,6 +205,7 @@ export class AppWindow {
         acceptDownloads: false,
         serviceWorkers: 'block',
         ...(options.env ? { env: options.env } : {}),
+        ...(options.ownSignals ? { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } : {}),
         ignoreDefaultArgs: ['about:blank'],
         args: [
           `--app=${blankPage(options.background ?? WINDOW_BACKGROUND, options.title ?? APP_NAME)}`,

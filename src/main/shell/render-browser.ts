@@ -36,6 +36,8 @@ export interface RenderBrowserOptions {
   args?: readonly string[];
   /** Chromium's environment; absent = this process's. */
   env?: NodeJS.ProcessEnv;
+  /** The program handles SIGINT, SIGTERM and SIGHUP itself; absent = Playwright closes Chromium on them. */
+  ownSignals?: boolean;
 }
 
 export interface ProfileOptions {
@@ -99,6 +101,9 @@ export class RenderBrowser {
         headless: true,
         chromiumSandbox: sandbox.chromiumSandbox,
         ...(this.options.env ? { env: this.options.env } : {}),
+        ...(this.options.ownSignals
+          ? { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false }
+          : {}),
         args: [...renderFlags(this.options), ...sandbox.args],
       });
     } catch (error) {

@@ -1,0 +1,317 @@
+/**
+ * The desktop app as a real child process on an X server of the test's own: its window as the
+ * window system sees it, the contract served to a stand-in document through the real handlers,
+ * the hand-offs to the system, one instance per user-data folder, windowless scheduled runs, failed
+ * starts and every way of quitting.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tempFolder } from '../../core/src/platform/scheduling/testing/fixtures.ts';
+import { startTestSite, type TestSite } from '../../core/src/platform/testing/test-site.ts';
+import { APP_BIN } from './index.ts';
+import { DEV_SERVER_VARIABLE, OVERRIDE_VARIABLES } from './overrides.ts';
+import {
+  recordingProgram,
+  startSessionBus,
+  startXvfb,
+  windowTitle,
+  xTool,
+  type RecordingProgram,
+  type SessionBus,
+  type XServer,
+} from './shell/testing/desktop.ts';
+import { INSTANCE_SOCKET } from './single-instance.ts';
+import { standInDocument, type StandInDocument } from './testing/stand-in-document.ts';
+
+let temp: ReturnType<typeof tempFolder>;
+let x: XServer;
+let bus: SessionBus;
+let browser: RecordingProgram;
+let doc: StandInDocument;
+let site: TestSite;
+let desktop: NodeJS.ProcessEnv;
+const running: AppProcess[] = [];
+
+beforeAll(async () => {
+  temp = tempFolder('vantorel-app-');
+  [x, bus, doc, site] = await Promise.all([
+    startXvfb(),
+    startSessionBus(temp.path),
+    standInDocument(),
+    startTestSite(),
+  ]);
+  browser = recordingProgram(temp.path, 'browser');
+  // The desktop's default program for web and mail addresses is the recording one: xdg-open on a
+  // display asks the desktop's defaults before $BROWSER.
+  const config = join(temp.path, 'config');
+  const data = join(temp.path, 'data');
+  mkdirSync(join(data, 'applications'), { recursive: true });
+  mkdirSync(config, { recursive: true });
+  writeFileSync(
+    join(data, 'applications', 'recording-browser.desktop'),
+    `[Desktop Entry]\nType=Application\nName=Recording browser\nExec=${browser.path} %u\n` +
+      'MimeType=x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/mailto;\n',
+  );
+  writeFileSync(
+    join(config, 'mimeapps.list'),
+    '[Default Applications]\n' +
+      ['http', 'https', 'mailto']
+        .map((scheme) => `x-scheme-handler/${scheme}=recording-browser.desktop\n`)
+        .join(''),
+  );
+  desktop = {
+    XDG_CONFIG_HOME: config,
+    XDG_DATA_HOME: data,
+    ...x.env,
+    HOME: temp.path,
+    DBUS_SESSION_BUS_ADDRESS: bus.address,
+    NO_AT_BRIDGE: '1',
+    GSETTINGS_BACKEND: 'memory',
+    BROWSER: browser.path,
+    [OVERRIDE_VARIABLES.secureStorage]: 'off',
+    [OVERRIDE_VARIABLES.updateUrl]: 'off',
+    [OVERRIDE_VARIABLES.crontabFile]: join(temp.path, 'crontab'),
+    [OVERRIDE_VARIABLES.dataDir]: join(temp.path, 'crawls'),
+    [DEV_SERVER_VARIABLE]: doc.url,
+  };
+});
+
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.kill();
+});
+
+afterAll(async () => {
+  await doc?.close();
+  await site?.close();
+  await x?.close();
+  await bus?.close();
+  temp?.remove();
+});
+
+interface AppProcess {
+  child: ChildProcess;
+  userData: string;
+  exited: Promise<number | null>;
+  stderr: () => string;
+  kill(): Promise<void>;
+}
+
+let folders = 0;
+const newUserData = () => join(temp.path, `user data ${++folders}`);
+
+function startApp(userData: string, args: string[] = [], env: NodeJS.ProcessEnv = desktop): AppProcess {
+  const child = spawn(process.execPath, [APP_BIN, `--user-data-dir=${userData}`, ...args], {
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const app: AppProcess = {
+    child,
+    userData,
+    exited,
+    stderr: () => stderr,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
+  running.push(app);
+  return app;
+}
+
+/** Starts the app on the stand-in document and waits for its window and the document. */
+async function openApp(userData = newUserData()): Promise<{ app: AppProcess; window: string }> {
+  doc.reset();
+  const app = startApp(userData);
+  await doc.ready();
+  return { app, window: await visibleWindow('^Vantorel Vazazo$') };
+}
+
+/** The id of the visible window whose name matches, waiting for one; windows going away meanwhile are no failure. */
+async function visibleWindow(name: string): Promise<string> {
+  let id = '';
+  await until(async () => {
+    const found = await xTool(desktop, 'xdotool', 'search', '--onlyvisible', '--name', name);
+    id = found.stdout.trim().split('\n')[0];
+    return /^\d+$/.test(id);
+  }, `a window named ${name}`);
+  return id;
+}
+
+async function geometry(window: string): Promise<string> {
+  const { stdout } = await xTool(desktop, 'xdotool', 'getwindowgeometry', window);
+  return /Geometry: (\d+x\d+)/.exec(stdout)?.[1] ?? stdout;
+}
+
+async function until(
+  test: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+// Each test starts real app processes, which take seconds each on a loaded machine.
+const SLOW = { timeout: 120_000 };
+
+describe('the desktop app', SLOW, () => {
+  it('opens its window and serves the contract to the document through the real handlers', async () => {
+    const { app, window } = await openApp();
+    expect(await windowTitle(desktop, window)).toBe('Vantorel Vazazo');
+    expect(await geometry(window)).toBe('1440x900');
+    const icon = await xTool(desktop, 'xprop', '-id', window, '_NET_WM_ICON');
+    expect(icon.stdout).toMatch(/Icon \(\d+ x \d+\)/);
+    // Chromium keeps no minimum size of its own: the app sets the window back.
+    await xTool(desktop, 'xdotool', 'windowsize', window, '600', '400');
+    await until(async () => (await geometry(window)) === '1024x640', 'the minimum size');
+
+    expect(await doc.call('about')).toEqual({
+      name: 'Vantorel Vazazo',
+      version: expect.stringMatching(/^\d+\.\d+\.\d+$/),
+      platform: 'linux',
+    });
+    expect(await doc.call('savedCrawls')).toMatchObject({ crawls: [], liveId: null, retentionDays: 0 });
+    expect(await doc.call('crawlFolder')).toEqual({ path: join(temp.path, 'crawls'), available: false });
+    await expect(doc.call('browse', 'mailto:someone@site.test')).rejects.toThrow(
+      'Only http:// and https:// addresses open in the browser',
+    );
+
+    await doc.call('toClipboard', 'https://www.site.test/a\nhttps://www.site.test/b');
+    const pasted = await xTool(desktop, 'xclip', '-selection', 'clipboard', '-out');
+    expect(pasted.stdout).toBe('https://www.site.test/a\nhttps://www.site.test/b');
+
+    await doc.call('browse', 'https://www.site.test/page');
+    await doc.call('reportProblem');
+    await until(() => browser.calls().length === 2, 'the browser to be started twice');
+    expect(browser.calls()[0]).toEqual(['https://www.site.test/page']);
+    expect(browser.calls()[1][0]).toMatch(/^mailto:support@vantorel\.example\?subject=/);
+
+    // The window closes as the call answers: its answer may never arrive.
+    void doc.call('quit').catch(() => {});
+    expect(await app.exited).toBe(0);
+    expect(existsSync(join(app.userData, INSTANCE_SOCKET))).toBe(false);
+    expect(app.stderr()).toBe('');
+  });
+
+  it('sends a second start away with 0 and gives the first window the keyboard', async () => {
+    const { app, window } = await openApp();
+    const other = spawn('zenity', ['--info', '--text=Another program', '--title=Another program'], {
+      env: desktop,
+      stdio: 'ignore',
+    });
+    try {
+      const otherWindow = await visibleWindow('Another program');
+      await xTool(desktop, 'xdotool', 'windowfocus', '--sync', otherWindow);
+      const second = startApp(app.userData);
+      expect(await second.exited).toBe(0);
+      await until(
+        async () => (await xTool(desktop, 'xdotool', 'getwindowfocus')).stdout.trim() === window,
+        'the first window to have the keyboard',
+      );
+    } finally {
+      other.kill();
+    }
+  });
+
+  it('takes over the socket of an app that was killed, and quits when its Chromium is killed', async () => {
+    const { app } = await openApp();
+    app.child.kill('SIGKILL');
+    await app.exited;
+    expect(existsSync(join(app.userData, INSTANCE_SOCKET))).toBe(true);
+    await until(
+      async () => (await xTool(desktop, 'xdotool', 'search', '--name', '^Vantorel Vazazo$')).code !== 0,
+      'the orphaned window to go',
+    );
+    const { app: next } = await openApp(app.userData);
+    // Chromium gone under the app: it quits as if its window had closed.
+    const chromium = await xTool(desktop, 'pgrep', '-P', String(next.child.pid), '-f', 'chromium');
+    const pid = chromium.stdout.trim().split('\n')[0];
+    expect(pid).toMatch(/^\d+$/);
+    process.kill(Number(pid), 'SIGKILL');
+    expect(await next.exited).toBe(0);
+    expect(existsSync(join(app.userData, INSTANCE_SOCKET))).toBe(false);
+  });
+
+  it('quits in order on SIGTERM and SIGINT', async () => {
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+      const { app } = await openApp();
+      app.child.kill(signal);
+      expect(await app.exited).toBe(0);
+      expect(existsSync(join(app.userData, INSTANCE_SOCKET))).toBe(false);
+    }
+  });
+});
+
+describe('a windowless scheduled run', SLOW, () => {
+  it.each([
+    ['an empty id', '--scheduled-run='],
+    ['a malformed id', '--scheduled-run=../0123456789abcdef'],
+  ])('ends with 1 for %s and takes no lock', async (_, argument) => {
+    const userData = newUserData();
+    const run = startApp(userData, [argument]);
+    expect(await run.exited).toBe(1);
+    expect(existsSync(userData)).toBe(false);
+  });
+
+  it('runs a schedule made in the window while the app is open', async () => {
+    site.route('/', {
+      headers: { 'content-type': 'text/html' },
+      body: '<title>Home</title><a href="/a">a</a>',
+    });
+    site.route('/a', { headers: { 'content-type': 'text/html' }, body: '<title>A</title>' });
+    const { app } = await openApp();
+    const output = join(temp.path, 'scheduled output');
+    await doc.call('addSchedule', {
+      label: 'Tonight',
+      seed: site.url('www.site.test', '/', 'http').replace('www.site.test', '127.0.0.1'),
+      repeat: 'once',
+      day: '2030-01-05',
+      at: '03:00',
+      folder: output,
+      tabs: [],
+      reports: [],
+      fileType: 'csv',
+    });
+    const [schedule] = (await doc.call('schedules')) as { id: string }[];
+    expect(readFileSync(join(temp.path, 'crontab'), 'utf8')).toContain(schedule.id);
+    const runOf = startApp(app.userData, [`--scheduled-run=${schedule.id}`]);
+    expect(await runOf.exited).toBe(0);
+    const folder = readdirSync(output);
+    expect(folder).toHaveLength(1);
+    // The app stayed as it was.
+    expect(app.child.exitCode).toBeNull();
+    expect(await doc.call('about')).toMatchObject({ name: 'Vantorel Vazazo' });
+    const [listed] = (await doc.call('schedules')) as { latest: { code: number } | null }[];
+    expect(listed.latest).toMatchObject({ code: 0 });
+  });
+});
+
+describe('a start that fails', SLOW, () => {
+  it('shows a page naming the failure when the user-data folder cannot be made, and ends with 1', async () => {
+    const blocked = join(temp.path, 'not a folder');
+    writeFileSync(blocked, '');
+    const app = startApp(join(blocked, 'Vantorel Vazazo'));
+    const window = await visibleWindow('^Vantorel Vazazo$');
+    expect(await windowTitle(desktop, window)).toBe('Vantorel Vazazo');
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(1);
+  });
+
+  it('says why on standard error and ends with 1 when there is no Chromium', async () => {
+    const bin = join(temp.path, 'empty bin');
+    mkdirSync(bin, { recursive: true });
+    const app = startApp(newUserData(), [], { ...desktop, PATH: bin });
+    expect(await app.exited).toBe(1);
+    expect(app.stderr()).toMatch(/^Vantorel Vazazo could not start: No Chromium was found: tried /);
+  });
+});
