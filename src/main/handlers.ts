@@ -12,95 +12,56 @@ import { stat } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
 import { APP_NAME, APP_VERSION } from '../../core/src/app.ts';
 import { fetchLiveSource } from '../../core/src/crawl/live-source.ts';
-import type {
-  ChangedPage,
-  ChangeKind,
-  ComparisonSummary,
-  ValueDiff,
-} from '../../core/src/model/comparison.ts';
-import type { CrawlProgress } from '../../core/src/model/crawl-progress.ts';
-import type { CrawlStats } from '../../core/src/model/crawl-stats.ts';
-import type { FilterCounts } from '../../core/src/model/filter-counts.ts';
-import type { RowsQuery } from '../../core/src/model/row-page.ts';
-import type { TabInfo } from '../../core/src/model/tab-info.ts';
-import type { TreeQuery } from '../../core/src/model/tree-level.ts';
-import type { DetailData, DetailQuery } from '../../core/src/model/url-detail.ts';
 import { HttpFetcher } from '../../core/src/platform/http-fetcher.ts';
 import type { EventName } from '../shared/contract.ts';
 import type { CrawlFolderInfo } from '../shared/crawl-folder-info.ts';
-import type { CrawlLibrary } from '../shared/crawl-library.ts';
 import type { WindowMenu } from '../shared/menu-model.ts';
 import { problemMail } from '../shared/problem-mail.ts';
-import type { ShownCrawl } from '../shared/shown-crawl.ts';
-import type { ComparisonList, NoticeKind } from '../shared/validate.ts';
+import type { NoticeKind } from '../shared/validate.ts';
 import type { UpdateWatch } from '../shared/version.ts';
+import type { ChooseFile, ControllerEvents, CrawlController, WorkingCrawl } from './crawl-controller.ts';
 import type { CrawlFolders } from './crawl-folders.ts';
 import type { SignedInGoogleAccount } from './google-login.ts';
 import type { Handlers } from './ipc.ts';
 import { setNativeMenus, type MenuInstaller } from './native-menu.ts';
-import type { RowsAnswer, TreeAnswer } from './report-messages.ts';
 import type { Scheduling } from './scheduling.ts';
 import { revealUpdate, type SelfUpdate } from './self-update.ts';
 import type { SettingsStore } from './settings-store.ts';
-import type { WorkingCrawl } from './window-progress.ts';
 
-type Maybe<T> = T | Promise<T>;
-
-/** A save dialog handed to an export: given a proposed file name, the chosen path or null. */
-export type ChooseFile = (suggestedName: string) => Promise<string | null>;
-
-/** An export that was written. */
-export interface SavedExport {
-  path: string;
-  rows: number;
-  label?: string;
-  prompt?: string;
-}
-
-/** The crawl controller's operations that the contract reaches, by their names. */
-export interface CrawlControl {
-  start(input: string): Promise<void>;
-  availableCrawls(urls: string[]): Promise<void>;
-  open(id: string): Promise<void>;
-  resumeSaved(id: string): Promise<void>;
-  pause(): Maybe<void>;
-  resume(): Maybe<void>;
-  stop(): Maybe<void>;
-  clear(): Maybe<void>;
-  current(): ShownCrawl | null;
-  crawlRunning(): boolean;
-  disk(): Promise<{ bytes: number; freeBytes: number } | null>;
-  tabs(): Promise<TabInfo[]>;
-  filterCounts(tab: string): Promise<FilterCounts>;
-  crawlCounts(): Promise<FilterCounts>;
-  crawlStats(): Promise<CrawlStats>;
-  page(query: RowsQuery): Promise<RowsAnswer>;
-  tree(query: TreeQuery): Promise<TreeAnswer>;
-  detail(query: DetailQuery): Promise<DetailData>;
-  saveFilter(filter: string, chooseFile: ChooseFile): Promise<SavedExport | null>;
-  exports(): Maybe<{ key: string; group: string; label: string }[]>;
-  saveReport(key: string, chooseFile: ChooseFile): Promise<SavedExport | null>;
-  saveAgentExport(chooseFile: ChooseFile): Promise<SavedExport | null>;
-  analyse(): Promise<void>;
-  recrawlThrottled(): Promise<void>;
-  compare(baselineId: string): Promise<ComparisonSummary>;
-  comparisonUrls(filter: string, kind: ChangeKind): Promise<string[]>;
-  valueDiffs(field: string): Promise<ValueDiff[]>;
-  comparedUrls(list: ComparisonList): Promise<ChangedPage[]>;
-  discardCrawl(id: string): Promise<void>;
-  library(): Promise<Omit<CrawlLibrary, 'retentionDays'>>;
-}
-
-/** The sinks the crawl controller reports to. */
-export interface ControllerEvents {
-  progress(progress: CrawlProgress): void;
-  cleared(): void;
-  opened(): void;
-  live(running: boolean): void;
-  working(crawl: WorkingCrawl | null): void;
-  exportProgress(rows: number): void;
-  note(text: string): void;
-}
+/** The crawl controller's operations that the contract reaches. */
+export type CrawlControl = Pick<
+  CrawlController,
+  | 'start'
+  | 'availableCrawls'
+  | 'open'
+  | 'resumeSaved'
+  | 'pause'
+  | 'resume'
+  | 'stop'
+  | 'clear'
+  | 'current'
+  | 'crawlRunning'
+  | 'disk'
+  | 'tabs'
+  | 'filterCounts'
+  | 'crawlCounts'
+  | 'crawlStats'
+  | 'page'
+  | 'tree'
+  | 'detail'
+  | 'saveFilter'
+  | 'exports'
+  | 'saveReport'
+  | 'saveAgentExport'
+  | 'analyse'
+  | 'recrawlThrottled'
+  | 'compare'
+  | 'comparisonUrls'
+  | 'valueDiffs'
+  | 'comparedUrls'
+  | 'discardCrawl'
+  | 'library'
+>;
 
 /** The main window as the handlers reach it. */
 export interface MainWindow {

@@ -25,7 +25,8 @@ import { bridgeScript } from '../bridge/bridge-script.ts';
 import type { EventName } from '../shared/contract.ts';
 import { checkForUpdate, UpdateWatch, type VersionCheck, type VersionFetcher } from '../shared/version.ts';
 import { BrowserPool } from './browser-pool.ts';
-import { waitingController, type AppController } from './crawl-control.ts';
+import { CrawlController, renderPoolOptions, systemFreeSpace } from './crawl-controller.ts';
+import { crawlWorkerMaker } from './crawl-thread-start.ts';
 import { CrawlFolders } from './crawl-folders.ts';
 import { googleHosts, SignedInGoogleAccount } from './google-login.ts';
 import { chooseExportFile, chooseFolder, chooseZipFile } from './hand-offs.ts';
@@ -169,21 +170,12 @@ export function defaultCrawlFolder(userData: string, overrides: Overrides): stri
 
 /** The free-space function of the crawl controller. */
 export function freeSpace(overrides: Overrides): (folder: string) => Promise<number> {
-  return freeSpaceFunction(overrides);
+  return freeSpaceFunction(overrides, systemFreeSpace);
 }
 
 /** The rendering pool of a crawl's settings, in windows of the app's one rendering browser. */
 export function browserPool(settings: Settings, browser: RenderBrowser): BrowserPool {
-  return new BrowserPool(
-    {
-      userAgent: settings.agent,
-      timeoutMs: settings.render.settleMs,
-      windows: settings.render.windows,
-      accessibility: settings.render.axe,
-      screenshots: settings.render.capture,
-    },
-    browser,
-  );
+  return new BrowserPool(renderPoolOptions(settings), browser);
 }
 
 /**
@@ -294,7 +286,7 @@ export interface StartOptions {
 interface Components {
   settings: SettingsStore;
   reports: ReportClient;
-  controller: AppController;
+  controller: CrawlController;
   updates: UpdateWatch;
   handlers: Handlers;
   appLog: UpdateLog;
@@ -437,6 +429,11 @@ class DesktopApp {
     return { settings, reports, controller, updates, handlers, appLog };
   }
 
+  /**
+   * The crawl controller: the crawl thread with the Google endpoints in use, the report client, the
+   * sinks, a rendering pool per rendering crawl in the app's one rendering browser, access tokens
+   * from the Google account, and the free space and disk-check interval of the overrides.
+   */
   private makeController(parts: {
     folders: CrawlFolders;
     reports: ReportClient;
@@ -444,11 +441,18 @@ class DesktopApp {
     google: SignedInGoogleAccount;
     sinks: ReturnType<typeof controllerEvents>;
     endpoints: ReturnType<typeof googleHosts>;
-  }): AppController {
-    void parts;
-    void diskCheckInterval;
-    void browserPool;
-    return waitingController();
+  }): CrawlController {
+    const diskCheckMs = diskCheckInterval(this.overrides);
+    return new CrawlController(
+      parts.folders,
+      crawlWorkerMaker(parts.endpoints),
+      parts.reports,
+      parts.sinks,
+      parts.settings,
+      (settings) => browserPool(settings, this.renderBrowser),
+      () => parts.google.accessToken(),
+      { freeSpace: freeSpace(this.overrides), ...(diskCheckMs === undefined ? {} : { diskCheckMs }) },
+    );
   }
 
   /** The self-update of a build that can replace itself, else none. */

@@ -81,9 +81,9 @@ describe('the development overrides', () => {
     writeFileSync(file, '');
     expect(await free(temp.path)).toBe(42);
     await expect(
-      freeSpaceFunction({ freeSpaceFile: join(temp.path, 'missing') })(temp.path),
+      freeSpaceFunction({ freeSpaceFile: join(temp.path, 'missing') }, async () => 42)(temp.path),
     ).rejects.toThrow();
-    expect(await freeSpaceFunction({})(temp.path)).toBeGreaterThan(0);
+    expect(await freeSpaceFunction({}, async () => 7)(temp.path)).toBe(7);
   });
 
   it('makes no request for an update check when the update address is "off"', async () => {

@@ -8,7 +8,7 @@
  * the packaging step writes; a run from the checkout is a development run.
  */
 import { existsSync } from 'node:fs';
-import { readFile, statfs } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The overrides and the variable each is read from. */
@@ -88,21 +88,15 @@ export function devServerUrl(
   return address.href;
 }
 
-/** The free bytes of the disk that holds `folder`: the blocks available to the user times their size. */
-export async function diskFreeSpace(folder: string): Promise<number> {
-  const stats = await statfs(folder);
-  return stats.bavail * stats.bsize;
-}
-
 /**
- * The free-space function of the crawl controller: the disk's own without the `freeSpaceFile`
- * override; with it, the number written in that file, read on every call (white space around it
+ * The free-space function of the crawl controller: `real`, the disk's own, without the
+ * `freeSpaceFile` override; with it, the number written in that file, read on every call (white space around it
  * ignored), or the disk's own when the text is not a finite number. An unreadable file fails the
  * query.
  */
 export function freeSpaceFunction(
   overrides: Overrides,
-  real: (folder: string) => Promise<number> = diskFreeSpace,
+  real: (folder: string) => Promise<number>,
 ): (folder: string) => Promise<number> {
   const file = overrides.freeSpaceFile;
   if (file === undefined) return real;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { CrawlProgress } from '../../core/src/model/crawl-progress.ts';
+import type { WorkingCrawl } from './crawl-controller.ts';
 import {
   hostOf,
   launcherArgs,
   launcherIndicator,
   WindowProgress,
   type IndicatorState,
-  type WorkingCrawl,
 } from './window-progress.ts';
 
 function progress(fields: Partial<CrawlProgress>): CrawlProgress {

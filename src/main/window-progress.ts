@@ -9,20 +9,11 @@
  * Windows and macOS get no indicator from this shell.
  */
 import { APP_NAME } from '../../core/src/app.ts';
-import type { CrawlProgress } from '../../core/src/model/crawl-progress.ts';
 import { parseUrl } from '../../core/src/url/parse-url.ts';
 import { advanceBar } from '../shared/bar-fill.ts';
+import type { WorkingCrawl } from './crawl-controller.ts';
 import { PACKAGE_NAME } from './linux-install.ts';
 import { runProgram } from './shell/programs.ts';
-
-/** The running crawl as the crawl controller reports it, or null when none runs. */
-export interface WorkingCrawl {
-  progress: CrawlProgress;
-  /** The crawl's label: its start address, or "List: <n> URLs". */
-  label: string;
-  /** The crawl's URL cap; 0 for none. */
-  urlLimit: number;
-}
 
 /** How the indicator shows a share. */
 export type IndicatorStyle = 'normal' | 'paused' | 'error' | 'indeterminate';

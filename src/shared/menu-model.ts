@@ -16,24 +16,11 @@ export type MenuEntry =
   | { heading: string }
   | { id: string; label: string; enabled: boolean; checked?: boolean; shortcut?: string };
 
-/** The export for an AI agent as the menus and the reports name it. */
-export const AGENT_EXPORT = Object.freeze({
-  id: 'export:ai-agent',
-  name: 'Export for AI Agent',
-  label: 'Export for AI Agent...',
-});
-
-/** The issues overview among the reports. */
-export const ISSUES_REPORT = Object.freeze({ key: ISSUES_BULK_KEY, label: 'Issues Overview' });
-
 /** The Settings item: Command and comma on macOS, Control and comma elsewhere. */
 export const SETTINGS_ITEM = Object.freeze({ id: 'settings.open', shortcut: 'CmdOrCtrl+,' });
 
 /** The item ids that macOS shows in the application menu instead of the window's menus. */
 export const APP_MENU_IDS: readonly string[] = Object.freeze(['help.about', SETTINGS_ITEM.id, 'file.exit']);
-
-/** An item that can be chosen (not a separator, not a heading). */
-export type MenuItem = Extract<MenuEntry, { id: string }>;
 
 /** Whether an entry is a heading. */
 export function isHeading(entry: MenuEntry): entry is { heading: string } {
@@ -80,4 +67,4 @@ export const AGENT_EXPORT = Object.freeze({
 });
 
 /** The Issues Overview among the reports. */
-export const ISSUES_REPORT = Object.freeze({ key: 'issues-overview', label: 'Issues Overview' });
+export const ISSUES_REPORT = Object.freeze({ key: ISSUES_BULK_KEY, label: 'Issues Overview' });
