@@ -5,7 +5,7 @@
  * starts and every way of quitting.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../core/src/platform/scheduling/testing/fixtures.ts';
@@ -16,6 +16,7 @@ import {
   recordingProgram,
   startSessionBus,
   startXvfb,
+  typeInto,
   windowTitle,
   xTool,
   type RecordingProgram,
@@ -23,6 +24,7 @@ import {
   type XServer,
 } from './shell/testing/desktop.ts';
 import { INSTANCE_SOCKET } from './single-instance.ts';
+import { plantSlowPages } from './testing/crawl-site.ts';
 import { standInDocument, type StandInDocument } from './testing/stand-in-document.ts';
 
 let temp: ReturnType<typeof tempFolder>;
@@ -126,11 +128,25 @@ function startApp(userData: string, args: string[] = [], env: NodeJS.ProcessEnv 
 }
 
 /** Starts the app on the stand-in document and waits for its window and the document. */
-async function openApp(userData = newUserData()): Promise<{ app: AppProcess; window: string }> {
+async function openApp(
+  userData = newUserData(),
+  env: NodeJS.ProcessEnv = desktop,
+): Promise<{ app: AppProcess; window: string }> {
   doc.reset();
-  const app = startApp(userData);
+  const app = startApp(userData, [], env);
   await doc.ready();
   return { app, window: await visibleWindow('^Vantorel Vazazo$') };
+}
+
+/** The id of the visible window whose class or name matches, waiting for one. */
+async function visibleWindowOf(kind: '--class' | '--name', pattern: string): Promise<string> {
+  let id = '';
+  await until(async () => {
+    const found = await xTool(desktop, 'xdotool', 'search', '--onlyvisible', kind, pattern);
+    id = found.stdout.trim().split('\n')[0];
+    return /^\d+$/.test(id);
+  }, `a window matching ${pattern}`);
+  return id;
 }
 
 /** The id of the visible window whose name matches, waiting for one; windows going away meanwhile are no failure. */
@@ -313,5 +329,149 @@ describe('a start that fails', SLOW, () => {
     const app = startApp(newUserData(), [], { ...desktop, PATH: bin });
     expect(await app.exited).toBe(1);
     expect(app.stderr()).toMatch(/^Vantorel Vazazo could not start: No Chromium was found: tried /);
+  });
+});
+
+interface Progress {
+  runId: string;
+  state: string;
+  crawled: number;
+  queued: number;
+  message: string | null;
+  starting?: string;
+}
+
+/** The app's settings with a fixed pace of `workers` requests at a time. */
+async function paceOf(workers: number): Promise<void> {
+  const settings = (await doc.call('readSettings')) as { pace: Record<string, unknown> };
+  settings.pace = { ...settings.pace, mode: 'fixed', workers };
+  await doc.call('writeSettings', settings);
+}
+
+let sites = 0;
+
+describe('crawls in the app', SLOW, () => {
+  it('crawls from the window, shows the share in the title and saves a filter through the dialog', async () => {
+    const seed = plantSlowPages(site, `/road${++sites}`, 60, 120);
+    const crawls = join(temp.path, `crawls ${sites}`);
+    const { app, window } = await openApp(newUserData(), {
+      ...desktop,
+      [OVERRIDE_VARIABLES.dataDir]: crawls,
+    });
+    await paceOf(2);
+    doc.events.length = 0;
+    await doc.call('crawlSite', seed);
+    expect(await doc.event('running', (running: boolean) => running)).toBe(true);
+    await doc.event(
+      'progressFeed',
+      (progress: Progress) => progress.starting === 'Fetching robots.txt\u2026',
+    );
+    await doc.event(
+      'progressFeed',
+      (progress: Progress) => progress.state === 'crawling' && progress.crawled >= 20,
+    );
+    const { port } = new URL(seed);
+    await until(
+      async () =>
+        new RegExp(`^\\d+% \u00b7 Crawling 127\\.0\\.0\\.1:${port} \u2014 Vantorel Vazazo$`).test(
+          await windowTitle(desktop, window),
+        ),
+      'the share in the title',
+    );
+    await doc.event('progressFeed', (progress: Progress) => progress.state === 'completed');
+    await doc.event('running', (running: boolean) => !running);
+    await until(async () => (await windowTitle(desktop, window)) === 'Vantorel Vazazo', 'the title back');
+    const library = (await doc.call('savedCrawls')) as {
+      crawls: { id: string; urls: number; state: string }[];
+    };
+    expect(library.crawls).toHaveLength(1);
+    expect(library.crawls[0]).toMatchObject({ state: 'completed', urls: 61 });
+
+    const saving = doc.call('saveFilter', 'internal:all');
+    const dialog = await visibleWindowOf('--class', 'zenity');
+    const target = join(temp.path, `saved ${sites}.csv`);
+    await typeInto(desktop, dialog, target, 'Return');
+    expect(await saving).toEqual({ path: target, rows: 61 });
+    expect(
+      readFileSync(target, 'utf8')
+        .split('\n')
+        .filter((line) => line !== ''),
+    ).toHaveLength(62);
+    void doc.call('quit').catch(() => {});
+    expect(await app.exited).toBe(0);
+  });
+
+  it('leaves a crawl that quit mid-way paused, and continues it at the next start', async () => {
+    const seed = plantSlowPages(site, `/resume${++sites}`, 40, 250);
+    const { app } = await openApp();
+    await paceOf(1);
+    doc.events.length = 0;
+    await doc.call('crawlSite', seed);
+    await doc.event('progressFeed', (progress: Progress) => progress.crawled >= 5);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    const { app: next } = await openApp(app.userData);
+    const [saved] = ((await doc.call('savedCrawls')) as { crawls: { id: string; state: string }[] }).crawls;
+    expect(saved.state).toBe('paused');
+    doc.events.length = 0;
+    await doc.call('continueSaved', saved.id);
+    await doc.event('progressFeed', (progress: Progress) => progress.state === 'completed', 90_000);
+    const [done] = (
+      (await doc.call('savedCrawls')) as { crawls: { id: string; state: string; urls: number }[] }
+    ).crawls;
+    expect(done).toMatchObject({ id: saved.id, state: 'completed', urls: 41 });
+    // No page was fetched twice but the ones under way at the quit.
+    const pages = site.requests.filter((request) => request.path.startsWith(`/resume${sites}/p`));
+    expect(pages.length).toBeLessThanOrEqual(40 + 2);
+    await next.kill();
+  });
+
+  it('refuses a crawl on a disk with too little space and pauses one when space runs out', async () => {
+    const freeFile = join(temp.path, `free ${++sites}`);
+    writeFileSync(freeFile, '524288000');
+    const seed = plantSlowPages(site, `/space${sites}`, 40, 200);
+    doc.reset();
+    const app = startApp(newUserData(), [], {
+      ...desktop,
+      [OVERRIDE_VARIABLES.freeSpaceFile]: freeFile,
+      [OVERRIDE_VARIABLES.diskCheckMs]: '200',
+    });
+    await doc.ready();
+    await expect(doc.call('crawlSite', seed)).rejects.toThrow(
+      'Paused: only 500 MB free on the disk that holds your crawls.',
+    );
+    writeFileSync(freeFile, String(2 ** 31));
+    await paceOf(1);
+    doc.events.length = 0;
+    await doc.call('crawlSite', seed);
+    await doc.event('progressFeed', (progress: Progress) => progress.crawled >= 2);
+    writeFileSync(freeFile, '1072693248');
+    const paused = (await doc.event(
+      'progressFeed',
+      (progress: Progress) => progress.state === 'paused',
+    )) as Progress;
+    expect(paused.message).toMatch(/^Paused: only 1,023 MB free on the disk that holds your crawls\./);
+    await app.kill();
+  });
+
+  it('deletes crawls older than the retention before the library is first read', async () => {
+    const userData = newUserData();
+    const crawls = join(temp.path, `crawls ${++sites}`);
+    mkdirSync(crawls, { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    const old = join(crawls, 'crawl-20200101000000-abcdef.sqlite');
+    writeFileSync(old, 'an old crawl');
+    const long = new Date(Date.now() - 40 * 86_400_000);
+    utimesSync(old, long, long);
+    const recent = join(crawls, 'crawl-20990101000000-abcdef.sqlite');
+    writeFileSync(recent, 'a recent crawl');
+    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ keepCrawlDays: 30 }));
+    const { app } = await openApp(userData, { ...desktop, [OVERRIDE_VARIABLES.dataDir]: crawls });
+    expect(existsSync(old)).toBe(false);
+    expect(existsSync(recent)).toBe(true);
+    const library = (await doc.call('savedCrawls')) as { retentionDays: number; failures: { id: string }[] };
+    expect(library.retentionDays).toBe(30);
+    expect(library.failures.map((failure) => failure.id)).toEqual(['crawl-20990101000000-abcdef']);
+    await app.kill();
   });
 });

@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../../core/src/platform/scheduling/testing/fixtures.ts';
 import type { CrawlProgress } from '../../core/src/model/crawl-progress.ts';
 import type { WorkingCrawl } from './crawl-controller.ts';
+import { startSessionBus } from './shell/testing/desktop.ts';
 import {
   hostOf,
   launcherArgs,
@@ -189,3 +192,40 @@ describe('the launcher indicator', () => {
     expect(calls).toBe(3);
   });
 });
+
+describe('the launcher entry on a session bus', () => {
+  it('is told the share and its end by a signal that dbus-monitor sees', async () => {
+    const temp = tempFolder('vantorel-launcher-');
+    const bus = await startSessionBus(temp.path);
+    const monitor = spawn(
+      'dbus-monitor',
+      ['--address', bus.address, "type='signal',interface='com.canonical.Unity.LauncherEntry'"],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    let seen = '';
+    monitor.stdout!.on('data', (chunk: Buffer) => (seen += chunk.toString('utf8')));
+    try {
+      await until(() => seen.includes('NameAcquired'));
+      const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address };
+      const progress = new WindowProgress(() => ({ setTitle: async () => {} }), launcherIndicator(env));
+      progress.update(site({ crawled: 40, queued: 60 }));
+      await until(() => seen.includes('double 0.4'));
+      progress.update(null);
+      await until(() => /progress-visible"\s+variant\s+boolean false/.test(seen));
+      expect(seen).toContain('member=Update');
+      expect(seen).toContain('string "application://vantorel-vazazo.desktop"');
+    } finally {
+      monitor.kill();
+      await bus.close();
+      temp.remove();
+    }
+  });
+});
+
+async function until(test: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -20,6 +20,8 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Vantorel V
 const SCRIPT = `(() => {
   const post = (path, body) =>
     fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  // Loaded without the bridge (a bare browser window), the page only says it is there.
+  if (typeof duvoda === 'undefined') return void post('/ready', {});
   for (const name of ${JSON.stringify(eventNames)}) {
     duvoda.on(name, (payload) => void post('/event', { name, payload }));
   }
