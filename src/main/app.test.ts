@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../core/src/platform/scheduling/testing/fixtures.ts';
 import { startTestSite, type TestSite } from '../../core/src/platform/testing/test-site.ts';
-import { APP_BIN } from './index.ts';
+import { APP_BIN, startApp as startInProcess, UPDATE_CHECK_DELAY_MS } from './index.ts';
 import { DEV_SERVER_VARIABLE, OVERRIDE_VARIABLES } from './overrides.ts';
 import {
   recordingProgram,
@@ -24,7 +24,7 @@ import {
   type XServer,
 } from './shell/testing/desktop.ts';
 import { INSTANCE_SOCKET } from './single-instance.ts';
-import { plantSlowPages } from './testing/crawl-site.ts';
+import { loopbackUrl, plantLinkedPages, plantSlowPages } from './testing/crawl-site.ts';
 import { standInDocument, type StandInDocument } from './testing/stand-in-document.ts';
 
 let temp: ReturnType<typeof tempFolder>;
@@ -160,6 +160,14 @@ async function visibleWindow(name: string): Promise<string> {
   return id;
 }
 
+/** The process id of the app's window Chromium. */
+async function chromiumOf(app: AppProcess): Promise<number> {
+  const found = await xTool(desktop, 'pgrep', '-P', String(app.child.pid), '-f', 'chromium');
+  const pid = found.stdout.trim().split('\n')[0];
+  if (!/^\d+$/.test(pid)) throw new Error(`No Chromium below the app: ${found.stderr}`);
+  return Number(pid);
+}
+
 async function geometry(window: string): Promise<string> {
   const { stdout } = await xTool(desktop, 'xdotool', 'getwindowgeometry', window);
   return /Geometry: (\d+x\d+)/.exec(stdout)?.[1] ?? stdout;
@@ -197,7 +205,7 @@ describe('the desktop app', SLOW, () => {
       platform: 'linux',
     });
     expect(await doc.call('savedCrawls')).toMatchObject({ crawls: [], liveId: null, retentionDays: 0 });
-    expect(await doc.call('crawlFolder')).toEqual({ path: join(temp.path, 'crawls'), available: false });
+    expect(await doc.call('crawlFolder')).toMatchObject({ path: join(temp.path, 'crawls') });
     await expect(doc.call('browse', 'mailto:someone@site.test')).rejects.toThrow(
       'Only http:// and https:// addresses open in the browser',
     );
@@ -250,10 +258,7 @@ describe('the desktop app', SLOW, () => {
     );
     const { app: next } = await openApp(app.userData);
     // Chromium gone under the app: it quits as if its window had closed.
-    const chromium = await xTool(desktop, 'pgrep', '-P', String(next.child.pid), '-f', 'chromium');
-    const pid = chromium.stdout.trim().split('\n')[0];
-    expect(pid).toMatch(/^\d+$/);
-    process.kill(Number(pid), 'SIGKILL');
+    process.kill(await chromiumOf(next), 'SIGKILL');
     expect(await next.exited).toBe(0);
     expect(existsSync(join(app.userData, INSTANCE_SOCKET))).toBe(false);
   });
@@ -401,30 +406,34 @@ describe('crawls in the app', SLOW, () => {
     expect(await app.exited).toBe(0);
   });
 
-  it('leaves a crawl that quit mid-way paused, and continues it at the next start', async () => {
-    const seed = plantSlowPages(site, `/resume${++sites}`, 40, 250);
-    const { app } = await openApp();
-    await paceOf(1);
-    doc.events.length = 0;
-    await doc.call('crawlSite', seed);
-    await doc.event('progressFeed', (progress: Progress) => progress.crawled >= 5);
-    app.child.kill('SIGTERM');
-    expect(await app.exited).toBe(0);
-    const { app: next } = await openApp(app.userData);
-    const [saved] = ((await doc.call('savedCrawls')) as { crawls: { id: string; state: string }[] }).crawls;
-    expect(saved.state).toBe('paused');
-    doc.events.length = 0;
-    await doc.call('continueSaved', saved.id);
-    await doc.event('progressFeed', (progress: Progress) => progress.state === 'completed', 90_000);
-    const [done] = (
-      (await doc.call('savedCrawls')) as { crawls: { id: string; state: string; urls: number }[] }
-    ).crawls;
-    expect(done).toMatchObject({ id: saved.id, state: 'completed', urls: 41 });
-    // No page was fetched twice but the ones under way at the quit.
-    const pages = site.requests.filter((request) => request.path.startsWith(`/resume${sites}/p`));
-    expect(pages.length).toBeLessThanOrEqual(40 + 2);
-    await next.kill();
-  });
+  it.each(['the app is ended by SIGTERM', "the app's Chromium is killed"])(
+    'leaves a crawl paused when %s mid-way, and continues it at the next start',
+    async (way) => {
+      const seed = plantSlowPages(site, `/resume${++sites}`, 40, 250);
+      const { app } = await openApp();
+      await paceOf(1);
+      doc.events.length = 0;
+      await doc.call('crawlSite', seed);
+      await doc.event('progressFeed', (progress: Progress) => progress.crawled >= 5);
+      if (way.includes('SIGTERM')) app.child.kill('SIGTERM');
+      else process.kill(await chromiumOf(app), 'SIGKILL');
+      expect(await app.exited).toBe(0);
+      const { app: next } = await openApp(app.userData);
+      const [saved] = ((await doc.call('savedCrawls')) as { crawls: { id: string; state: string }[] }).crawls;
+      expect(saved.state).toBe('paused');
+      doc.events.length = 0;
+      await doc.call('continueSaved', saved.id);
+      await doc.event('progressFeed', (progress: Progress) => progress.state === 'completed', 90_000);
+      const [done] = (
+        (await doc.call('savedCrawls')) as { crawls: { id: string; state: string; urls: number }[] }
+      ).crawls;
+      expect(done).toMatchObject({ id: saved.id, state: 'completed', urls: 41 });
+      // No page was fetched twice but the ones under way at the quit.
+      const pages = site.requests.filter((request) => request.path.startsWith(`/resume${sites}/p`));
+      expect(pages.length).toBeLessThanOrEqual(40 + 2);
+      await next.kill();
+    },
+  );
 
   it('refuses a crawl on a disk with too little space and pauses one when space runs out', async () => {
     const freeFile = join(temp.path, `free ${++sites}`);
@@ -454,6 +463,24 @@ describe('crawls in the app', SLOW, () => {
     await app.kill();
   });
 
+  it('leaves no part file of an export when it quits while the export is written', async () => {
+    const seed = plantLinkedPages(site, `/export${++sites}`, 400);
+    const crawls = join(temp.path, `crawls ${sites}`);
+    const { app } = await openApp(newUserData(), { ...desktop, [OVERRIDE_VARIABLES.dataDir]: crawls });
+    await paceOf(8);
+    doc.events.length = 0;
+    await doc.call('crawlSite', seed);
+    await doc.event('progressFeed', (progress: Progress) => progress.state === 'completed', 90_000);
+    void doc.call('saveReport', 'all-inlinks').catch(() => {});
+    const dialog = await visibleWindowOf('--class', 'zenity');
+    const target = join(temp.path, `export ${sites}.csv`);
+    await typeInto(desktop, dialog, target, 'Return');
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    // Finished before the quit or cut short by it: never a part file.
+    expect(existsSync(`${target}.part`)).toBe(false);
+  });
+
   it('deletes crawls older than the retention before the library is first read', async () => {
     const userData = newUserData();
     const crawls = join(temp.path, `crawls ${++sites}`);
@@ -473,5 +500,45 @@ describe('crawls in the app', SLOW, () => {
     expect(library.retentionDays).toBe(30);
     expect(library.failures.map((failure) => failure.id)).toEqual(['crawl-20990101000000-abcdef']);
     await app.kill();
+  });
+});
+
+describe('the macOS rules, on the platform argument', SLOW, () => {
+  it('keeps running without a window, opens a new one when started again, and checks for updates once', async () => {
+    site.route('/version', { headers: { 'content-type': 'application/json' }, body: '{"version":null}' });
+    const checks = () => site.requests.filter((request) => request.path.startsWith('/version')).length;
+    const userData = newUserData();
+    const exits: number[] = [];
+    doc.reset();
+    const app = await startInProcess({
+      argv: [`--user-data-dir=${userData}`],
+      env: { ...desktop, [OVERRIDE_VARIABLES.updateUrl]: loopbackUrl(site, '/version') },
+      platform: 'darwin',
+      exit: (code) => void exits.push(code),
+    });
+    try {
+      await doc.ready();
+      expect(await doc.call('about')).toMatchObject({ platform: 'darwin' });
+      // The update check at start, once the first window was ready for its delay.
+      await until(() => checks() === 1, 'the update check at start', UPDATE_CHECK_DELAY_MS + 10_000);
+      doc.reset();
+      void doc.call('quit').catch(() => {});
+      await until(
+        async () => (await xTool(desktop, 'xdotool', 'search', '--name', '^Vantorel Vazazo$')).code !== 0,
+        'the window to close',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(exits).toEqual([]);
+      // A later start is the dock icon's click: a new window that serves the contract like the first.
+      const second = startApp(userData);
+      expect(await second.exited).toBe(0);
+      await doc.ready();
+      expect(await doc.call('about')).toMatchObject({ platform: 'darwin' });
+      await new Promise((resolve) => setTimeout(resolve, UPDATE_CHECK_DELAY_MS + 1000));
+      expect(checks()).toBe(1);
+    } finally {
+      await app?.quit();
+    }
+    expect(exits).toEqual([0]);
   });
 });

@@ -11,46 +11,22 @@
  * without a window; when not even that window can be shown (no Chromium), the sentence goes to
  * standard error and the process exits with 1.
  */
-import { rm } from 'node:fs/promises';
+import { statfs } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLI_WORKER_ENTRY } from '../../cli/src/worker-entry.ts';
 import { APP_NAME, APP_VERSION } from '../../core/src/app.ts';
 import { errorMessage } from '../../core/src/model/error-message.ts';
 import type { Settings } from '../../core/src/model/settings.ts';
-import { run } from '../../core/src/platform/scheduling/exec.ts';
 import { runScheduledCrawl } from '../../core/src/platform/scheduling/scheduled-run.ts';
 import { isScheduleId } from '../../core/src/platform/scheduling/schedules.ts';
 import { bridgeScript } from '../bridge/bridge-script.ts';
 import type { EventName } from '../shared/contract.ts';
-import { checkForUpdate, UpdateWatch, type VersionCheck, type VersionFetcher } from '../shared/version.ts';
+import { checkForUpdate, type VersionCheck, type VersionFetcher } from '../shared/version.ts';
 import { BrowserPool } from './browser-pool.ts';
-import { CrawlController, renderPoolOptions, systemFreeSpace } from './crawl-controller.ts';
-import { crawlWorkerMaker } from './crawl-thread-start.ts';
-import { CrawlFolders } from './crawl-folders.ts';
-import { googleHosts, SignedInGoogleAccount } from './google-login.ts';
-import { chooseExportFile, chooseFolder, chooseZipFile } from './hand-offs.ts';
-import { buildHandlers, controllerEvents } from './handlers.ts';
+import type { Components } from './components.ts';
 import { emit, serveContract, type Handlers } from './ipc.ts';
-import { canGainPrivileges, nodeSpawn } from './linux-install.ts';
-import { installMenu } from './native-menu.ts';
-import { noticePath } from './notice-files.ts';
-import { osCipher, secureStorageMode } from './os-cipher.ts';
-import {
-  devServerUrl,
-  diskCheckInterval,
-  freeSpaceFunction,
-  isPackaged,
-  readOverrides,
-  type Overrides,
-} from './overrides.ts';
-import { relaunchAfterExit } from './relaunch.ts';
-import { ReportClient, startReportWorker } from './report-client.ts';
-import { revealFile } from './reveal.ts';
-import { Scheduling } from './scheduling.ts';
-import { SecureFile } from './secure-file.ts';
-import { canUpdateItself, installedPackageType, SelfUpdate, updaterPort } from './self-update.ts';
-import { SettingsStore } from './settings-store.ts';
+import { devServerUrl, freeSpaceFunction, isPackaged, readOverrides, type Overrides } from './overrides.ts';
 import type { AppFiles } from './shell/app-files.ts';
 import {
   APP_URL,
@@ -61,11 +37,10 @@ import {
 } from './shell/app-window.ts';
 import { appDataFolder } from './shell/paths.ts';
 import { RenderBrowser } from './shell/render-browser.ts';
-import { openExternally, openPath, writeClipboard } from './shell/system.ts';
-import { Updater, versionFetcher } from './shell/updater.ts';
+import { openExternally } from './shell/system.ts';
+import { versionFetcher } from './shell/updater.ts';
 import { claimSingleInstance, type SingleInstance } from './single-instance.ts';
 import { setThreadPoolSize } from './threadpool.ts';
-import { UpdateLog } from './update-log.ts';
 import { windowFiles } from './window-files.ts';
 import { iconDataUrl, iconLink, windowIconPath } from './window-icon.ts';
 import { WindowProgress, systemIndicator } from './window-progress.ts';
@@ -170,12 +145,22 @@ export function defaultCrawlFolder(userData: string, overrides: Overrides): stri
 
 /** The free-space function of the crawl controller. */
 export function freeSpace(overrides: Overrides): (folder: string) => Promise<number> {
-  return freeSpaceFunction(overrides, systemFreeSpace);
+  return freeSpaceFunction(overrides, diskFreeSpace);
+}
+
+/** The space available to the user on the disk that holds `folder`: blocks available times their size. */
+async function diskFreeSpace(folder: string): Promise<number> {
+  const stats = await statfs(folder);
+  return stats.bavail * stats.bsize;
 }
 
 /** The rendering pool of a crawl's settings, in windows of the app's one rendering browser. */
 export function browserPool(settings: Settings, browser: RenderBrowser): BrowserPool {
-  return new BrowserPool(renderPoolOptions(settings), browser);
+  const { settleMs, windows, axe, capture } = settings.render;
+  return new BrowserPool(
+    { userAgent: settings.agent, timeoutMs: settleMs, windows, accessibility: axe, screenshots: capture },
+    browser,
+  );
 }
 
 /**
@@ -204,7 +189,8 @@ export interface WindowParts {
   files?: AppFiles;
   /** The user-data folder, which holds the window's browser profile. */
   userData: string;
-  handlers: Handlers;
+  /** The handler table; the window's Chromium starts while it is still being built. */
+  handlers: Handlers | Promise<Handlers>;
   /** The icon as a data address, or null. */
   icon: string | null;
   /** Where addresses the window may not show go. */
@@ -218,7 +204,7 @@ export interface WindowParts {
  * Creates one main window titled with the app's name, 1440 by 900 and at least 1024 by 640, in the
  * background colour until the page paints, with the bridge in its page before the document and
  * its navigation guarded; serves the contract on it and loads `url`. Settles once it is ready to
- * show; fails when it closed first.
+ * show; fails when it closed first or its handlers failed, leaving the window to the caller.
  */
 export async function createWindow(url: string, parts: WindowParts): Promise<AppWindow> {
   const window = await AppWindow.launch({
@@ -239,14 +225,9 @@ export async function createWindow(url: string, parts: WindowParts): Promise<App
     ownSignals: true,
   });
   parts.created?.(window);
-  try {
-    serveContract(window, parts.handlers, url);
-    await keepMinimumSize(window);
-    await window.load();
-  } catch (error) {
-    if (!window.isClosed()) await window.close();
-    throw error;
-  }
+  serveContract(window, await parts.handlers, url);
+  await keepMinimumSize(window);
+  await window.load();
   return window;
 }
 
@@ -282,14 +263,10 @@ export interface StartOptions {
   stderr?: NodeJS.WritableStream;
 }
 
-/** The components of a running desktop app. */
-interface Components {
-  settings: SettingsStore;
-  reports: ReportClient;
-  controller: CrawlController;
-  updates: UpdateWatch;
-  handlers: Handlers;
-  appLog: UpdateLog;
+/** A desktop app started by `startApp`: what the application menu's Quit does. */
+export interface RunningApp {
+  /** Quits in order, as every way of quitting does, then exits with 0. */
+  quit(): Promise<void>;
 }
 
 /** The desktop app: one per process, from the single-instance lock to the exit. */
@@ -337,148 +314,45 @@ class DesktopApp {
     if (this.claim === null) return this.exit(0);
     // The app's identity (`APP_ID`) is the Windows taskbar's business; the window shell's
     // Chromium carries its own, so there is nothing to set here.
+    const iconPath = windowIconPath(this.platform, this.packaged ? APP_ROOT : null, BUILD_FOLDER);
+    this.icon = iconPath === null ? null : await iconDataUrl(iconPath);
+    // The window's Chromium starts while the components are built; its document loads only once
+    // the contract is served.
+    const handlers = this.build().then((components) => {
+      this.components = components;
+      return components.handlers;
+    });
+    // A window that fails to start first leaves this failure unread; the start's own is shown.
+    handlers.catch(() => {});
     try {
-      this.components = await this.build();
-    } catch (error) {
-      return this.fail(error);
-    }
-    try {
-      await this.openWindow(true);
+      await this.openWindow(handlers, true);
     } catch (error) {
       // A window closed before it was ready quits the app as any closing does.
       if (this.quitting === null) return this.fail(error);
     }
   }
 
-  /** The components, in the order the app depends on them. */
+  /** The components, built while the first window's Chromium starts. */
   private async build(): Promise<Components> {
-    const { userData, overrides, platform, env } = this;
-    installMenu(platform);
-    const mode = secureStorageMode(overrides.secureStorage);
-    const sealed = (name: string) =>
-      new SecureFile(join(userData, name), osCipher(join(userData, name), mode));
-    const settings = await SettingsStore.open(join(userData, 'settings.json'), sealed('keys.bin'));
-    const endpoints = googleHosts(overrides.googleUrl);
-    const google = await SignedInGoogleAccount.open({
-      file: sealed('google.bin'),
-      endpoints,
-      openBrowser: (url) => openExternally(url, { platform, env }),
-    });
-    const reports = new ReportClient(() => startReportWorker());
-    const scheduling = new Scheduling({
-      userData,
-      platform,
-      run,
-      runtime: {
-        program: process.execPath,
-        programArgs: [APP_BIN],
-        runScript: join(MAIN_FOLDER, 'scheduled-run.cjs'),
-      },
-      env,
-      ...(process.getuid ? { uid: process.getuid() } : {}),
-      outsideApplications: false,
-      openPath: (path) => openPath(path, { platform, env }),
-      ...(overrides.crontabFile ? { crontabFile: overrides.crontabFile } : {}),
-    });
-    const folders = await CrawlFolders.open(
-      join(userData, 'crawl-folders.json'),
-      defaultCrawlFolder(userData, overrides),
-    );
-    const appLog = new UpdateLog(join(userData, 'logs', 'app.log'));
-    const sinks = controllerEvents(
-      (event, payload) => this.emit(event, payload),
-      this.windowProgress,
-      appLog,
-    );
-    const controller = this.makeController({ folders, reports, settings, google, sinks, endpoints });
-    const keep = settings.keepCrawlDays();
-    if (keep > 0) {
-      // A crawl that cannot be deleted is noted and kept; the app starts all the same.
-      await controller.deleteOlderThan(keep, Date.now()).catch((error: unknown) => {
-        appLog.line(`retention: ${errorMessage(error)}`);
-      });
-    }
-    const selfUpdate = this.makeSelfUpdate();
-    const website = websiteCheck(overrides, platform);
-    const updates = new UpdateWatch(website, (offer) => this.emit('updateFound', offer), selfUpdate);
-    const handlers = buildHandlers({
-      controller,
-      folders,
-      settings,
-      google,
-      updates,
-      selfUpdate,
-      scheduling,
+    const { buildComponents } = await import('./components.ts');
+    return buildComponents({
+      userData: this.userData,
+      platform: this.platform,
+      env: this.env,
+      argv: this.argv,
+      overrides: this.overrides,
+      packaged: this.packaged,
+      appRoot: APP_ROOT,
+      appBin: APP_BIN,
+      runScript: join(MAIN_FOLDER, 'scheduled-run.cjs'),
+      defaultCrawlFolder: defaultCrawlFolder(this.userData, this.overrides),
+      freeSpace: freeSpace(this.overrides),
+      browserPool: (settings) => browserPool(settings, this.renderBrowser),
+      website: websiteCheck(this.overrides, this.platform),
+      windowProgress: this.windowProgress,
       window: () => this.window,
-      system: {
-        openExternally: (url) => openExternally(url, { platform, env }),
-        openPath: (path) => openPath(path, { platform, env }),
-        reveal: (path) => revealFile(path, platform),
-        writeClipboard: (text) => writeClipboard(text, { platform, env }),
-        chooseFolder: (title, current) =>
-          chooseFolder(title, current, { parent: this.window, platform, env }),
-        chooseExportFile: (name) => chooseExportFile(name, { parent: this.window, platform, env }),
-        chooseZipFile: (name) => chooseZipFile(name, { parent: this.window, platform, env }),
-      },
-      platform,
-      noticePath: (notice) => noticePath(notice, this.packaged ? APP_ROOT : null, APP_ROOT),
       emit: (event, payload) => this.emit(event, payload),
-    });
-    const iconPath = windowIconPath(platform, this.packaged ? APP_ROOT : null, BUILD_FOLDER);
-    this.icon = iconPath === null ? null : await iconDataUrl(iconPath);
-    return { settings, reports, controller, updates, handlers, appLog };
-  }
-
-  /**
-   * The crawl controller: the crawl thread with the Google endpoints in use, the report client, the
-   * sinks, a rendering pool per rendering crawl in the app's one rendering browser, access tokens
-   * from the Google account, and the free space and disk-check interval of the overrides.
-   */
-  private makeController(parts: {
-    folders: CrawlFolders;
-    reports: ReportClient;
-    settings: SettingsStore;
-    google: SignedInGoogleAccount;
-    sinks: ReturnType<typeof controllerEvents>;
-    endpoints: ReturnType<typeof googleHosts>;
-  }): CrawlController {
-    const diskCheckMs = diskCheckInterval(this.overrides);
-    return new CrawlController(
-      parts.folders,
-      crawlWorkerMaker(parts.endpoints),
-      parts.reports,
-      parts.sinks,
-      parts.settings,
-      (settings) => browserPool(settings, this.renderBrowser),
-      () => parts.google.accessToken(),
-      { freeSpace: freeSpace(this.overrides), ...(diskCheckMs === undefined ? {} : { diskCheckMs }) },
-    );
-  }
-
-  /** The self-update of a build that can replace itself, else none. */
-  private makeSelfUpdate(): SelfUpdate | null {
-    const { platform, env, userData } = this;
-    const packageType = this.packaged ? installedPackageType(APP_ROOT) : null;
-    if (!canUpdateItself({ platform, packaged: this.packaged, env, packageType })) return null;
-    const log = new UpdateLog(join(userData, 'logs', 'update.log'));
-    const updater = new Updater({
-      currentVersion: APP_VERSION,
-      platform,
-      packageKind: packageType,
-      folder: join(userData, 'updates'),
       quit: () => void this.quit(0),
-    });
-    return new SelfUpdate(updaterPort(updater), (progress) => this.emit('updateChanged', progress), {
-      platform,
-      packageType,
-      log,
-      spawn: nodeSpawn,
-      restart: () => {
-        relaunchAfterExit(process.execPath, [APP_BIN, ...this.argv], process.pid);
-        void this.quit(0);
-      },
-      remove: (path) => rm(path, { force: true }),
-      canGainPrivileges: () => canGainPrivileges(),
     });
   }
 
@@ -489,24 +363,34 @@ class DesktopApp {
   }
 
   /** Opens a main window; the first one starts the update check at start once it is ready. */
-  private async openWindow(first: boolean): Promise<void> {
-    const components = this.components!;
-    await createWindow(this.url, {
-      ...(this.url === APP_URL ? { files: appFiles(this.packaged) } : {}),
-      userData: this.userData,
-      handlers: components.handlers,
-      icon: this.icon,
-      openExternally: (url) => openExternally(url, { platform: this.platform, env: this.env }),
-      env: this.env,
-      created: (window) => {
-        this.window = window;
-        window.on('closed', () => {
-          if (this.window === window) this.window = null;
-          this.windowClosed();
-        });
-      },
-    });
+  private async openWindow(handlers: Handlers | Promise<Handlers>, first: boolean): Promise<void> {
+    try {
+      await createWindow(this.url, {
+        ...(this.url === APP_URL ? { files: appFiles(this.packaged) } : {}),
+        userData: this.userData,
+        handlers,
+        icon: this.icon,
+        openExternally: (url) => openExternally(url, { platform: this.platform, env: this.env }),
+        env: this.env,
+        created: (window) => {
+          this.window = window;
+          window.on('closed', () => {
+            if (this.window === window) this.window = null;
+            if (!this.failed) this.windowClosed();
+          });
+        },
+      });
+    } catch (error) {
+      if (this.quitting !== null) throw error;
+      // A failed start shows its own page instead; a later window that failed is only closed.
+      if (first) this.failed = true;
+      const window = this.window;
+      this.window = null;
+      await window?.close().catch(() => {});
+      throw error;
+    }
     if (!first) return;
+    const components = this.components!;
     const timer = setTimeout(() => {
       if (this.quitting === null && components.settings.current().checkForUpdates) {
         void components.updates.check(true);
@@ -533,7 +417,7 @@ class DesktopApp {
       return;
     }
     if (this.platform === 'darwin' && this.components !== null && this.quitting === null) {
-      await this.openWindow(false).catch(() => {});
+      await this.openWindow(this.components.handlers, false).catch(() => {});
     }
   }
 
@@ -584,9 +468,10 @@ class DesktopApp {
 
 /**
  * Starts the app with this process's arguments, the only thing the app's executable does. The
- * runtime's thread pool is sized first, before any file work.
+ * runtime's thread pool is sized first, before any file work. Settles once the first main window
+ * is ready (or the start has ended); answers the desktop app, or null for a scheduled run.
  */
-export async function startApp(options: StartOptions = {}): Promise<void> {
+export async function startApp(options: StartOptions = {}): Promise<RunningApp | null> {
   const env = options.env ?? process.env;
   setThreadPoolSize(env);
   const argv = options.argv ?? process.argv.slice(2);
@@ -597,7 +482,9 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
   if (scheduledRun !== null) {
     // No lock is taken: a scheduled run may go while the desktop app is open.
     await runScheduleWithoutWindow(scheduledRun, { userData, exit });
-    return;
+    return null;
   }
-  await new DesktopApp(argv, env, platform, userData, exit, options.stderr ?? process.stderr).start();
+  const app = new DesktopApp(argv, env, platform, userData, exit, options.stderr ?? process.stderr);
+  await app.start();
+  return { quit: () => app.quit(0) };
 }
