@@ -2,8 +2,8 @@
  * The desktop app's start, idle memory and quit, against a bare Playwright app window loading the
  * same document. Both run as processes of their own on an X server the benchmark starts, each
  * with a fresh profile, and load the stand-in document of the app's tests (served at a loopback
- * address, which a development run takes as its development server's); runs alternate, five of
- * each by default.
+ * address, which a development run takes as its development server's); runs alternate, five
+ * rounds by default, each of an idle app, a bare window and an app quit during a crawl.
  *
  * - Start: from the process's start to the document having run its script (the window ready to
  *   show). Goal: the app's median at most 1.5 times the bare window's.
@@ -121,8 +121,9 @@ try {
   await bareRun();
   for (const list of [...Object.values(figures), ...Object.values(more)]) list.length = 0;
   for (let run = 0; run < runs; run += 1) {
-    await appRun(run % 2 === 1);
+    await appRun(false);
     await bareRun();
+    await appRun(true);
   }
   const ms = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
   const mb = (values: number[]) => values.map((value) => (value / 2 ** 20).toFixed(0)).join(' ');
