@@ -11,6 +11,7 @@
  * without a window; when not even that window can be shown (no Chromium), the sentence goes to
  * standard error and the process exits with 1.
  */
+import { existsSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +61,9 @@ export const SCHEDULED_RUN_SWITCH = '--scheduled-run=';
 
 /** The window shell's switch that names the user-data folder. */
 export const USER_DATA_SWITCH = '--user-data-dir=';
+
+/** What a development run without the window's built page is told to do. */
+const NOT_BUILT = 'run npm run build:window (npm start builds it), then start the app again.';
 
 /** The folder of the main program. */
 const MAIN_FOLDER = dirname(fileURLToPath(import.meta.url));
@@ -316,6 +320,9 @@ class DesktopApp {
     // Chromium carries its own, so there is nothing to set here.
     const iconPath = windowIconPath(this.platform, this.packaged ? APP_ROOT : null, BUILD_FOLDER);
     this.icon = iconPath === null ? null : await iconDataUrl(iconPath);
+    if (this.url === APP_URL && !existsSync(join(appFiles(this.packaged), 'index.html'))) {
+      return this.fail(new Error(`The window's page is not built: ${NOT_BUILT}`));
+    }
     // The window's Chromium starts while the components are built; its document loads only once
     // the contract is served.
     const handlers = this.build().then((components) => {
