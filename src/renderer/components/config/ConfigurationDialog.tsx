@@ -26,6 +26,10 @@ import {
 } from './CrawlSections.tsx';
 import { ServicesSection } from './ServicesSection.tsx';
 import { withValueAt } from './draft.ts';
+import { IssuesSection } from './IssueSections.tsx';
+import { PaceSection, UrlFiltersSection, UserAgentSection } from './RequestSections.tsx';
+import { ExtractionRulesSection, SearchRulesSection } from './RuleSections.tsx';
+import { SystemSection } from './SystemSection.tsx';
 import type { SettingsPageProps, SettingsUpdate } from './draft.ts';
 import './ConfigurationDialog.css';
 
@@ -33,11 +37,6 @@ import './ConfigurationDialog.css';
 export interface SettingsPage {
   readonly name: string;
   readonly Page: ComponentType<SettingsPageProps>;
-}
-
-/** A page whose fields are not drawn yet: its pane stays empty. */
-function EmptyPage() {
-  return null;
 }
 
 /** The pages in the order of the page list. */
@@ -48,14 +47,14 @@ export const SETTINGS_PAGES: readonly SettingsPage[] = [
   { name: 'Rendering', Page: JsRenderSection },
   { name: 'XML Sitemaps', Page: XmlMapsSection },
   { name: 'Content', Page: PageContentSection },
-  { name: 'Include / Exclude', Page: EmptyPage },
-  { name: 'Speed', Page: EmptyPage },
-  { name: 'User-Agent and Headers', Page: EmptyPage },
-  { name: 'Custom Search', Page: EmptyPage },
-  { name: 'Custom Extraction', Page: EmptyPage },
-  { name: 'Issues', Page: EmptyPage },
+  { name: 'Include / Exclude', Page: UrlFiltersSection },
+  { name: 'Speed', Page: PaceSection },
+  { name: 'User-Agent and Headers', Page: UserAgentSection },
+  { name: 'Custom Search', Page: SearchRulesSection },
+  { name: 'Custom Extraction', Page: ExtractionRulesSection },
+  { name: 'Issues', Page: IssuesSection },
   { name: 'API Access', Page: ServicesSection },
-  { name: 'System', Page: EmptyPage },
+  { name: 'System', Page: SystemSection },
 ];
 
 /** The index of the page of that name; 0 when no page has it. */
