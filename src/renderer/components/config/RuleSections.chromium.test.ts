@@ -242,3 +242,91 @@ describe('Custom Extraction', () => {
     expect(new Set(narrow).size).toBeGreaterThan(1);
   });
 });
+
+describe('keyboard only', () => {
+  const ISSUE = 'Security: Unsafe Cross-Origin Links';
+
+  /** What names the focused element: its own name, its label, or its text. */
+  const focused = () =>
+    page().evaluate(() => {
+      const active = document.activeElement as HTMLInputElement | null;
+      return (
+        active?.getAttribute('aria-label') ?? active?.labels?.[0]?.textContent ?? active?.innerText ?? ''
+      );
+    });
+
+  async function tabTo(name: string) {
+    for (let step = 0; step < 80; step += 1) {
+      if ((await focused()) === name) return;
+      await page().keyboard.press('Tab');
+    }
+    throw new Error(`Tab never reached ${name}.`);
+  }
+
+  async function edit() {
+    await win().mount('testing/SettingsShellProbe', {});
+    await page().keyboard.press('Tab');
+    await page().keyboard.press('Enter');
+    await expect.poll(() => dialog().count()).toBe(1);
+    await tabTo('Issues');
+    await page().keyboard.press('Enter');
+    await tabTo('Search');
+    await page().keyboard.type('unsafe cross');
+    await tabTo(`Type of ${ISSUE}`);
+    await page().keyboard.press('ArrowUp');
+    await tabTo(`Turn off ${ISSUE}`);
+    await page().keyboard.press('Space');
+    expect(
+      await pane()
+        .getByRole('combobox', { name: `Type of ${ISSUE}` })
+        .inputValue(),
+    ).toBe('Issue');
+    expect(
+      await pane()
+        .getByRole('checkbox', { name: `Turn off ${ISSUE}` })
+        .isChecked(),
+    ).toBe(true);
+
+    await tabTo('Custom Search');
+    await page().keyboard.press('Enter');
+    await tabTo('Add');
+    await page().keyboard.press('Enter');
+    expect(await pane().getByRole('group').count()).toBe(1);
+    await tabTo('Pattern');
+    await page().keyboard.type('sold out');
+    await tabTo('Remove');
+    await page().keyboard.press('Enter');
+    expect(await pane().getByRole('group').count()).toBe(0);
+
+    await tabTo('User-Agent and Headers');
+    await page().keyboard.press('Enter');
+    await tabTo('Custom HTTP Headers');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.press('Enter');
+    await page().keyboard.type('X-Extra: 1');
+    await page().keyboard.press('Tab');
+  }
+
+  it('changes an issue, adds and removes a search rule, commits a header; OK stores exactly those', async () => {
+    const planted = structuredClone(win().fake.settings);
+    await edit();
+    await tabTo('OK');
+    await page().keyboard.press('Enter');
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(writes()).toEqual([
+      {
+        ...planted,
+        issues: { 'security:unsafe-cross-origin-links': { type: 'Issue', off: true } },
+        headers: { ...planted.headers, 'X-Extra': '1' },
+      },
+    ]);
+  });
+
+  it('the same edits and then Cancel store nothing', async () => {
+    await edit();
+    await tabTo('Cancel');
+    await page().keyboard.press('Enter');
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(writes()).toEqual([]);
+  });
+});
