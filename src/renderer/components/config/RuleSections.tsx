@@ -83,19 +83,21 @@ function RuleList({ path, count, rowName, help, update, list, fresh, children }:
       <Hint>{help}</Hint>
       {Array.from({ length: count }, (_, place) => (
         <div key={place} role="group" aria-label={`${rowName} ${place + 1}`} className="vt-rule">
-          <div className="vt-rule-fields">{children(place)}</div>
-          <button
-            type="button"
-            className="vt-button vt-rule-remove"
-            onClick={() =>
-              update(
-                path,
-                list.filter((_, other) => other !== place),
-              )
-            }
-          >
-            Remove
-          </button>
+          <div className="vt-rule-fields">
+            {children(place)}
+            <button
+              type="button"
+              className="vt-button vt-rule-remove"
+              onClick={() =>
+                update(
+                  path,
+                  list.filter((_, other) => other !== place),
+                )
+              }
+            >
+              Remove
+            </button>
+          </div>
         </div>
       ))}
       <button
