@@ -68,3 +68,9 @@ export const AGENT_EXPORT = Object.freeze({
 
 /** The Issues Overview among the reports. */
 export const ISSUES_REPORT = Object.freeze({ key: ISSUES_BULK_KEY, label: 'Issues Overview' });
+
+/** The group of the report list shown under the Export menu's first heading. */
+export const BULK_GROUP = 'Bulk Export';
+
+/** The group of the report list shown under the Export menu's second heading. */
+export const REPORT_GROUP = 'Reports';

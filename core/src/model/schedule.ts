@@ -2,7 +2,7 @@
  * A stored scheduled crawl and its latest run, as the schedule store keeps and lists them and the
  * window shows them. Plain data, safe to load in the window.
  */
-import type { ScheduleForm } from './timetable.ts';
+import type { RunOutcome, ScheduleForm } from './timetable.ts';
 
 /** A stored schedule, the content of "job.json". */
 export interface Schedule extends ScheduleForm {
@@ -11,7 +11,8 @@ export interface Schedule extends ScheduleForm {
   createdAt: string;
 }
 
-export type LastRunOutcome = 'completed' | 'failed' | 'running' | 'unfinished';
+/** How the latest run went, as the timetable names the outcomes. */
+export type LastRunOutcome = RunOutcome;
 
 /** The latest run of a schedule as the window lists it. */
 export interface LastRun {

@@ -251,6 +251,25 @@ describe('describeSchedule', () => {
   ] as const)('describes a %s schedule', (repeat, words) => {
     expect(describeSchedule({ repeat, day: '2026-12-09', at: '09:00' })).toEqual(words);
   });
+
+  // A listed record may have been edited by hand: no weekday or day of a date it does not have.
+  it.each([
+    ['once', 'not a date', 'Once at 09:00'],
+    ['daily', '2026-02-30', 'Daily at 09:00'],
+    ['weekly', 'next week', 'Weekly at 09:00'],
+    ['weekly', '2026-13-01', 'Weekly at 09:00'],
+    ['monthly', '', 'Monthly at 09:00'],
+    ['monthly', '2026-04-31', 'Monthly at 09:00'],
+  ] as const)('describes a %s schedule whose day is %j', (repeat, day, runs) => {
+    expect(describeSchedule({ repeat, day, at: '09:00' })).toEqual({ runs, from: null });
+  });
+
+  it('never writes undefined for a record without day or time', () => {
+    for (const repeat of ['once', 'daily', 'weekly', 'monthly'] as const) {
+      const words = describeSchedule({ repeat } as never);
+      expect(`${words.runs} ${words.from}`).not.toContain('undefined');
+    }
+  });
 });
 
 describe('schedule list texts', () => {

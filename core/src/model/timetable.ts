@@ -151,12 +151,18 @@ function dateParts(value: unknown): [number, number, number] | null {
   return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : null;
 }
 
+/** The parts of a real Gregorian calendar date written "YYYY-MM-DD", of any year, or null. */
+function calendarParts(value: unknown): [number, number, number] | null {
+  const parts = dateParts(value);
+  if (!parts) return null;
+  const [year, month, day] = parts;
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) ? parts : null;
+}
+
 /** True for a real Gregorian calendar date written "YYYY-MM-DD", in 1970 or later. */
 export function isCalendarDate(value: string): boolean {
-  const parts = dateParts(value);
-  if (!parts) return false;
-  const [year, month, day] = parts;
-  return year >= 1970 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+  const parts = calendarParts(value);
+  return parts !== null && parts[0] >= 1970;
 }
 
 const two = (value: number): string => String(value).padStart(2, '0');
@@ -230,22 +236,31 @@ export function writtenMoment(moment: Moment): string {
   return `${writtenDateTime(moment)}:${two(new Date(moment).getSeconds())}`;
 }
 
-/** A schedule's rule in words, and for a repeating schedule its first date in words. */
+/**
+ * A schedule's rule in words, and for a repeating schedule its first date in words. A listed record
+ * may have been edited by hand; for a `day` that is no calendar date the rule leaves the date, the
+ * weekday or the day of the month out, and there is no first date.
+ */
 export function describeSchedule(schedule: Pick<ScheduleForm, 'repeat' | 'day' | 'at'>): {
   runs: string;
   from: string | null;
 } {
-  const date = writtenDate(schedule.day);
-  const from = `From ${date}`;
+  const at = text(schedule.at);
+  const parts = calendarParts(schedule.day);
+  const date = parts ? writtenDate(schedule.day) : null;
+  const from = date === null ? null : `From ${date}`;
   switch (schedule.repeat) {
     case 'daily':
-      return { runs: `Daily at ${schedule.at}`, from };
+      return { runs: `Daily at ${at}`, from };
     case 'weekly':
-      return { runs: `Weekly on ${WEEKDAYS[weekdayOf(schedule.day)]} at ${schedule.at}`, from };
+      return {
+        runs: parts ? `Weekly on ${WEEKDAYS[weekdayOf(schedule.day)]} at ${at}` : `Weekly at ${at}`,
+        from,
+      };
     case 'monthly':
-      return { runs: `Monthly on day ${dateParts(schedule.day)?.[2]} at ${schedule.at}`, from };
+      return { runs: parts ? `Monthly on day ${parts[2]} at ${at}` : `Monthly at ${at}`, from };
     default:
-      return { runs: `Once on ${date} at ${schedule.at}`, from: null };
+      return { runs: date === null ? `Once at ${at}` : `Once on ${date} at ${at}`, from: null };
   }
 }
 
