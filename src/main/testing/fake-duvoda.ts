@@ -139,6 +139,11 @@ export class FakeDuvoda {
   clipboard!: string | null;
   google!: { connected: boolean; email: string; clientId: string };
   schedules!: ListedSchedule[];
+  /**
+   * What `checkSchedule` is told besides the form and the current settings' services when a
+   * schedule is added or changed; `schedulingInfo` answers its `unavailable`.
+   */
+  scheduling!: { unavailable: string | null; outsideApplications: boolean };
   comparing!: boolean;
 
   private readonly options: FakeDuvodaOptions;
@@ -174,6 +179,7 @@ export class FakeDuvoda {
     this.clipboard = null;
     this.google = { connected: false, email: '', clientId: '' };
     this.comparing = false;
+    this.scheduling = { unavailable: null, outsideApplications: false };
     this.schedules = [
       {
         id: '0123456789abcdef',
@@ -603,20 +609,20 @@ export class FakeDuvoda {
           fields: list === 'changed' ? ['Page Titles'] : [],
         }));
       },
-      schedulingInfo: () => ({ unavailable: null }),
+      schedulingInfo: () => ({ unavailable: this.scheduling.unavailable }),
       schedules: () => structuredClone(this.schedules),
       addSchedule: (form) => {
-        const problem = checkSchedule(form, {
-          unavailable: null,
-          outsideApplications: false,
-          services: this.settings.services,
-        });
+        const problem = checkSchedule(form, { ...this.scheduling, services: this.settings.services });
         if (problem) throw new Error(problem);
-        const id = (this.schedules.length + 1).toString(16).padStart(16, '0');
+        // A fresh id, created after every listed schedule, so the list stays in creation order.
+        const ids = new Set(this.schedules.map((schedule) => schedule.id));
+        let number = this.schedules.length + 1;
+        while (ids.has(number.toString(16).padStart(16, '0'))) number += 1;
+        const last = Math.max(0, ...this.schedules.map((schedule) => Date.parse(schedule.createdAt) || 0));
         this.schedules.push({
           ...structuredClone(form),
-          id,
-          createdAt: new Date(0).toISOString(),
+          id: number.toString(16).padStart(16, '0'),
+          createdAt: new Date(last + 60_000).toISOString(),
           latest: null,
         });
       },
@@ -624,11 +630,7 @@ export class FakeDuvoda {
         if (!/^[0-9a-f]{16}$/.test(id)) throw new Error('The schedule id is malformed.');
         const index = this.schedules.findIndex((schedule) => schedule.id === id);
         if (index < 0) throw new Error('This schedule no longer exists.');
-        const problem = checkSchedule(form, {
-          unavailable: null,
-          outsideApplications: false,
-          services: this.settings.services,
-        });
+        const problem = checkSchedule(form, { ...this.scheduling, services: this.settings.services });
         if (problem) throw new Error(problem);
         this.schedules[index] = { ...this.schedules[index], ...structuredClone(form) };
       },

@@ -15,6 +15,7 @@ import { DiffDialog } from './DiffDialog.tsx';
 import { InfoDialog } from './InfoDialog.tsx';
 import { InstallingDialog } from './InstallingDialog.tsx';
 import { RestartDialog } from './RestartDialog.tsx';
+import { SchedulingDialog } from './SchedulingDialog.tsx';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import { UrlListDialog } from './UrlListDialog.tsx';
 
@@ -92,9 +93,10 @@ export function DialogHost(props: DialogHostProps) {
       );
     case 'list':
       return <UrlListDialog urls={props.pageRows} onClose={onClose} onStart={props.onStartList} />;
+    case 'scheduling':
+      return <SchedulingDialog startUrl={props.startUrl} tabs={props.tabs} onClose={onClose} />;
     default:
-      // The Scheduling dialog joins here as it is built; until then its kind shows nothing but a
-      // hidden mark of what is asked for.
+      // A kind without a dialog shows nothing but a hidden mark of what is asked for.
       return <div hidden className="vt-dialog-host" data-kind={dialog.kind} />;
   }
 }
