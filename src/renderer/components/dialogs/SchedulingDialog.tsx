@@ -12,7 +12,7 @@
  * Leaving a changed form (or a picker with unapplied ticks through ✕) asks first. After each
  * change of view the dialog puts the focus on one target, chosen with the change.
  */
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ListedSchedule, Schedule } from '../../../../core/src/model/schedule.ts';
 import type { TabInfo } from '../../../../core/src/model/tab-info.ts';
 import { localDate, problemField, utcOffsetText } from '../../../../core/src/model/timetable.ts';
@@ -223,8 +223,9 @@ export function SchedulingDialog({ startUrl, tabs, onClose }: SchedulingDialogPr
     };
   }, []);
 
-  // The focus target chosen with the last change of view, once that view is on screen.
-  useEffect(() => {
+  // The focus target chosen with the last change of view, as soon as that view is in the page, so
+  // keys typed right after the change reach it.
+  useLayoutEffect(() => {
     const target = focusNext.current;
     if (target === null) return;
     focusNext.current = null;
