@@ -106,7 +106,9 @@ describe('chosenChoices', () => {
       'gone:key',
       'older:key',
     ]);
-    expect(chosenChoices(groups, ['gone:key'])).toEqual([{ key: 'gone:key', label: 'gone:key', name: 'gone:key' }]);
+    expect(chosenChoices(groups, ['gone:key'])).toEqual([
+      { key: 'gone:key', label: 'gone:key', name: 'gone:key' },
+    ]);
   });
 
   it('keeps a thousand chosen keys', () => {

@@ -119,7 +119,11 @@ describe('the filter picker', () => {
       await page().getByRole('checkbox', { name }).check();
     }
     expect(await lastChange()).toEqual(['images:missing-alt', 'page-titles:duplicate', 'h1:multiple']);
-    expect((await shown()).chosen).toEqual(['Page Titles: Duplicate', 'H1: Multiple', 'Images: Missing Alt Text']);
+    expect((await shown()).chosen).toEqual([
+      'Page Titles: Duplicate',
+      'H1: Multiple',
+      'Images: Missing Alt Text',
+    ]);
     await page().getByRole('checkbox', { name: 'Duplicate' }).uncheck();
     expect(await lastChange()).toEqual(['images:missing-alt', 'h1:multiple']);
   });
@@ -139,9 +143,24 @@ describe('the filter picker', () => {
 
   it.each([
     ['the only one', ['h1:missing'], 'Remove H1: Missing', 'Search filters'],
-    ['the last of three', ['page-titles:missing', 'h1:missing', 'h1:multiple'], 'Remove H1: Multiple', 'Remove H1: Missing'],
-    ['the first of three', ['page-titles:missing', 'h1:missing', 'h1:multiple'], 'Remove Page Titles: Missing', 'Remove H1: Missing'],
-    ['the middle of three', ['page-titles:missing', 'h1:missing', 'h1:multiple'], 'Remove H1: Missing', 'Remove H1: Multiple'],
+    [
+      'the last of three',
+      ['page-titles:missing', 'h1:missing', 'h1:multiple'],
+      'Remove H1: Multiple',
+      'Remove H1: Missing',
+    ],
+    [
+      'the first of three',
+      ['page-titles:missing', 'h1:missing', 'h1:multiple'],
+      'Remove Page Titles: Missing',
+      'Remove H1: Missing',
+    ],
+    [
+      'the middle of three',
+      ['page-titles:missing', 'h1:missing', 'h1:multiple'],
+      'Remove H1: Missing',
+      'Remove H1: Multiple',
+    ],
   ])('moves the focus on after removing %s', async (_, chosen, button, focused) => {
     await open(chosen);
     await page().getByRole('button', { name: button }).click();
@@ -152,7 +171,11 @@ describe('the filter picker', () => {
     await open(['h1:missing', 'gone:key']);
     await page().getByRole('button', { name: 'Clear All' }).click();
     expect(await lastChange()).toEqual([]);
-    expect(await shown()).toMatchObject({ clearAll: false, empty: 'No filters chosen.', focused: 'Search filters' });
+    expect(await shown()).toMatchObject({
+      clearAll: false,
+      empty: 'No filters chosen.',
+      focused: 'Search filters',
+    });
   });
 
   it('shows names with markup as text, long ones whole, and a thousand chosen keys', async () => {

@@ -154,7 +154,12 @@ export function ExportPicker({ noun, groups, chosen, onChange }: ExportPickerPro
       {chosenHead}
       {withTabs ? (
         <div className="vt-picker-tablist vt-picker-scroll" role="group" aria-label="Tabs">
-          <TabButton name="All Tabs" count={total} pressed={current === null} onPress={() => setCurrent(null)} />
+          <TabButton
+            name="All Tabs"
+            count={total}
+            pressed={current === null}
+            onPress={() => setCurrent(null)}
+          />
           {groups.map((group) => (
             <TabButton
               key={group.name}
@@ -170,9 +175,7 @@ export function ExportPicker({ noun, groups, chosen, onChange }: ExportPickerPro
         {shown.length === 0 ? (
           <p className="vt-picker-none">{`No ${noun}s match the search.`}</p>
         ) : (
-          shown.map((group) => (
-            <MatchGroup key={group.name} group={group} chosen={chosenSet} onTick={tick} />
-          ))
+          shown.map((group) => <MatchGroup key={group.name} group={group} chosen={chosenSet} onTick={tick} />)
         )}
       </div>
       <div className="vt-picker-chosen vt-picker-scroll">

@@ -34,7 +34,10 @@ export const FREQUENCIES: readonly ChoiceOption[] = FREQUENCY_VALUES.map((value)
 export const FORMATS: readonly ChoiceOption[] = SCHEDULE_FORMATS.map((value) => [value, value.toUpperCase()]);
 
 /** The picker's title, and its Choose button's label without the ellipsis. */
-export const TITLES: Readonly<Record<PickerKind, string>> = { filters: 'Choose Filters', reports: 'Choose Reports' };
+export const TITLES: Readonly<Record<PickerKind, string>> = {
+  filters: 'Choose Filters',
+  reports: 'Choose Reports',
+};
 
 /** What the picker of each kind counts. */
 export const NOUNS: Readonly<Record<PickerKind, ChoiceNoun>> = { filters: 'filter', reports: 'report' };

@@ -23,7 +23,10 @@ const schedule = (id: string, fields: Partial<ListedSchedule> = {}): ListedSched
   ...fields,
 });
 
-const run = (outcome: 'running' | 'completed' | 'failed' | 'unfinished', startedAt = '2026-12-09T09:00:05.000Z') => ({
+const run = (
+  outcome: 'running' | 'completed' | 'failed' | 'unfinished',
+  startedAt = '2026-12-09T09:00:05.000Z',
+) => ({
   startedAt,
   outcome,
   code: outcome === 'completed' ? 0 : outcome === 'failed' ? 1 : null,
@@ -70,7 +73,10 @@ const colour = (variable: string) =>
   }, variable);
 
 const deleteOf = (name: string) =>
-  page().getByRole('group', { name }).locator('button', { hasText: /Delete/ }).first();
+  page()
+    .getByRole('group', { name })
+    .locator('button', { hasText: /Delete/ })
+    .first();
 
 describe('the schedule list', () => {
   beforeAll(async () => {
@@ -180,7 +186,10 @@ describe('the schedule list', () => {
     ['a removal', 'schedule:remove:0000000000000001', ['Edit (off)', 'Open Log (off)', 'Deleting… (off)']],
     ['a save', 'schedule:save', ['Edit (off)', 'Open Log (off)', 'Delete (off)']],
   ])('disables every row during %s', async (_, key, first) => {
-    await list([schedule('1', { latest: run('completed') }), schedule('2', { latest: run('completed') })], [key]);
+    await list(
+      [schedule('1', { latest: run('completed') }), schedule('2', { latest: run('completed') })],
+      [key],
+    );
     const [one, two] = await rows();
     expect(one.buttons).toEqual(first);
     expect(two.buttons).toEqual(['Edit (off)', 'Open Log (off)', 'Delete (off)']);
@@ -194,10 +203,14 @@ describe('the schedule list', () => {
     expect(await clipped.nth(0).getAttribute('title')).toBe(name);
     expect(await clipped.nth(1).getAttribute('title')).toBe(seed);
     expect(await clipped.nth(0).textContent()).toBe(name);
-    const cut = await clipped.nth(1).evaluate((line) => [line.scrollWidth > line.clientWidth, line.clientHeight]);
+    const cut = await clipped
+      .nth(1)
+      .evaluate((line) => [line.scrollWidth > line.clientWidth, line.clientHeight]);
     expect(cut[0]).toBe(true);
     await clipped.nth(1).focus();
-    const whole = await clipped.nth(1).evaluate((line) => [line.scrollWidth > line.clientWidth, line.clientHeight]);
+    const whole = await clipped
+      .nth(1)
+      .evaluate((line) => [line.scrollWidth > line.clientWidth, line.clientHeight]);
     expect(whole[0]).toBe(false);
     expect(whole[1]).toBeGreaterThan(cut[1] * 10);
     // The table keeps its width; markup is text.

@@ -80,7 +80,8 @@ async function newForm() {
 
 /** Presses the frame's way out: Cancel, Escape, the backdrop or ✕. */
 async function leaveBy(way: string) {
-  if (way === 'Cancel') await dialog().locator('.vt-dialog-footer').getByRole('button', { name: 'Cancel' }).click();
+  if (way === 'Cancel')
+    await dialog().locator('.vt-dialog-footer').getByRole('button', { name: 'Cancel' }).click();
   else if (way === 'Escape') await page().keyboard.press('Escape');
   else if (way === 'backdrop') await page().mouse.click(5, 400);
   else await button('Close dialog').click();
@@ -111,7 +112,11 @@ describe('the Scheduling dialog', () => {
       await open();
       expect(await title()).toBe('Scheduling');
       expect(await focused()).toBe('New Schedule');
-      expect(await dialog().getByText(/^They run even when the app is closed/).count()).toBe(1);
+      expect(
+        await dialog()
+          .getByText(/^They run even when the app is closed/)
+          .count(),
+      ).toBe(1);
       expect(await dialog().locator('.vt-scheduling-times').textContent()).toBe(
         "Times are this computer's time (UTC+01:00).",
       );
@@ -188,7 +193,11 @@ describe('the Scheduling dialog', () => {
 
     it('sends the next read only after the last one settled', async () => {
       const held = fake().hold('schedules');
-      await win().mount('testing/SchedulingProbe', { startUrl: START, tabs: [], onClose: callback('onClose') });
+      await win().mount('testing/SchedulingProbe', {
+        startUrl: START,
+        tabs: [],
+        onClose: callback('onClose'),
+      });
       const first = await held.next();
       await page().clock.runFor(REFRESH_MS * 3);
       // StrictMode's second mount may have sent one more; none comes from the timer while they wait.
@@ -223,7 +232,11 @@ describe('the Scheduling dialog', () => {
     });
 
     it('keeps an armed Delete armed and focused across a read that changed another row', async () => {
-      fake().schedules.push({ ...structuredClone(fake().schedules[0]), id: '00000000000000ff', label: 'Second' });
+      fake().schedules.push({
+        ...structuredClone(fake().schedules[0]),
+        id: '00000000000000ff',
+        label: 'Second',
+      });
       await open();
       await dialog().getByRole('group', { name: 'Second' }).getByRole('button', { name: 'Delete' }).click();
       fake().schedules[0].label = 'Weekly check, renamed';
@@ -263,8 +276,8 @@ describe('the Scheduling dialog', () => {
       await newForm();
       expect(await focused()).toBe('Name');
       const values = await Promise.all(
-        ['Name', 'Start URL', 'Frequency', 'Start Date', 'Time', 'Output Folder', 'File Format'].map((label) =>
-          field(label).inputValue(),
+        ['Name', 'Start URL', 'Frequency', 'Start Date', 'Time', 'Output Folder', 'File Format'].map(
+          (label) => field(label).inputValue(),
         ),
       );
       expect(values).toEqual([
@@ -278,7 +291,11 @@ describe('the Scheduling dialog', () => {
       ]);
       expect(await field('AI Agent zip').isChecked()).toBe(false);
       expect(await dialog().locator('.vt-chosen-name').allTextContents()).toEqual(['Issues Overview']);
-      expect(await dialog().getByText("Uses a copy of today's crawl settings. JavaScript is not rendered.").count()).toBe(1);
+      expect(
+        await dialog()
+          .getByText("Uses a copy of today's crawl settings. JavaScript is not rendered.")
+          .count(),
+      ).toBe(1);
       await button('Create Schedule').click();
       await expect.poll(marked).toEqual([['Start URL', SCHEDULE_ERRORS.url]]);
       await field('Start URL').fill('https://example.com/');
@@ -301,7 +318,11 @@ describe('the Scheduling dialog', () => {
 
     it('has an empty output folder when opened before the first list read', async () => {
       const held = fake().hold('schedules');
-      await win().mount('testing/SchedulingProbe', { startUrl: START, tabs: [], onClose: callback('onClose') });
+      await win().mount('testing/SchedulingProbe', {
+        startUrl: START,
+        tabs: [],
+        onClose: callback('onClose'),
+      });
       await held.next();
       await button('New Schedule').click();
       expect(await field('Output Folder').inputValue()).toBe('');
@@ -316,7 +337,9 @@ describe('the Scheduling dialog', () => {
       await field('Frequency').selectOption('daily');
       await button('Create Schedule').click();
       await expect.poll(title).toBe('Scheduling');
-      expect(await dialog().getByRole('group', { name: 'Nightly' }).getByText('Daily at 09:00').count()).toBe(1);
+      expect(await dialog().getByRole('group', { name: 'Nightly' }).getByText('Daily at 09:00').count()).toBe(
+        1,
+      );
     });
 
     it('edits a schedule with its values and saves it under its id', async () => {
@@ -328,15 +351,14 @@ describe('the Scheduling dialog', () => {
       expect(await field('Start Date').inputValue()).toBe('2026-12-07');
       expect(await field('AI Agent zip').isChecked()).toBe(false);
       expect(await dialog().locator('.vt-chosen-name').allTextContents()).toEqual(['Page Titles: Missing']);
-      expect(await dialog().getByText('Keeps the crawl settings copied when the schedule was created.').count()).toBe(1);
+      expect(
+        await dialog().getByText('Keeps the crawl settings copied when the schedule was created.').count(),
+      ).toBe(1);
       await field('Time').fill('18:30');
       await button('Save Changes').click();
       await expect.poll(title).toBe('Scheduling');
       expect(fake().callsOf('updateSchedule')).toEqual([
-        [
-          '0123456789abcdef',
-          expect.objectContaining({ at: '18:30', tabs: ['page-titles:missing'] }),
-        ],
+        ['0123456789abcdef', expect.objectContaining({ at: '18:30', tabs: ['page-titles:missing'] })],
       ]);
       // The form held false for a value that is not exactly true; only true travels.
       expect(fake().callsOf('updateSchedule')[0][1]).not.toHaveProperty('aiExport');
@@ -357,12 +379,7 @@ describe('the Scheduling dialog', () => {
       await expect.poll(title).toBe('Scheduling');
     });
 
-    type Refusal = [
-      name: string,
-      prepare: () => Promise<void>,
-      message: string,
-      field: string | null,
-    ];
+    type Refusal = [name: string, prepare: () => Promise<void>, message: string, field: string | null];
     const typed = (label: string, value: string) => async () => {
       await field(label).fill(value);
     };
@@ -393,11 +410,21 @@ describe('the Scheduling dialog', () => {
       ],
       ['an empty name', typed('Name', '   '), SCHEDULE_ERRORS.name, 'Name'],
       ['another scheme', typed('Start URL', 'ftp://example.com/'), SCHEDULE_ERRORS.url, 'Start URL'],
-      ['a percent sign', typed('Start URL', 'https://example.com/a%20b'), SCHEDULE_ERRORS.urlCharacters, 'Start URL'],
+      [
+        'a percent sign',
+        typed('Start URL', 'https://example.com/a%20b'),
+        SCHEDULE_ERRORS.urlCharacters,
+        'Start URL',
+      ],
       ['no start date', typed('Start Date', ''), SCHEDULE_ERRORS.date, 'Start Date'],
       ['no time', typed('Time', ''), SCHEDULE_ERRORS.time, 'Time'],
       ['no folder', typed('Output Folder', ' '), SCHEDULE_ERRORS.folder, 'Output Folder'],
-      ['a quote in the folder', typed('Output Folder', '/tmp/"crawls"'), SCHEDULE_ERRORS.folderCharacters, 'Output Folder'],
+      [
+        'a quote in the folder',
+        typed('Output Folder', '/tmp/"crawls"'),
+        SCHEDULE_ERRORS.folderCharacters,
+        'Output Folder',
+      ],
       [
         'a format the main process does not know',
         async () => {
@@ -588,7 +615,9 @@ describe('the Scheduling dialog', () => {
       expect(await where()).toBe('Scheduling');
       await button('Edit').click();
       await button('Choose Filters…').click();
-      const missingTitle = dialog().getByRole('group', { name: 'Page Titles' }).getByRole('checkbox', { name: 'Missing' });
+      const missingTitle = dialog()
+        .getByRole('group', { name: 'Page Titles' })
+        .getByRole('checkbox', { name: 'Missing' });
       await missingTitle.uncheck();
       await missingTitle.check();
       await button('Apply').click();
@@ -606,11 +635,15 @@ describe('the Scheduling dialog', () => {
       expect(await title()).toBe('Choose Filters');
       expect(await focused()).toBe('Search filters');
       await dialog().getByLabel('Search filters').fill('titles missing');
-      await dialog().getByRole('button', { name: /^H1 · / }).click();
+      await dialog()
+        .getByRole('button', { name: /^H1 · / })
+        .click();
       await leaveBy('Cancel');
       await button('Choose Filters…').click();
       expect(await dialog().getByLabel('Search filters').inputValue()).toBe('');
-      expect(await dialog().locator('.vt-picker-tab[aria-pressed="true"]').textContent()).toMatch(/^All Tabs · /);
+      expect(await dialog().locator('.vt-picker-tab[aria-pressed="true"]').textContent()).toMatch(
+        /^All Tabs · /,
+      );
       const footer = dialog().locator('.vt-dialog-footer [aria-live="polite"]');
       expect(await footer.textContent()).toBe('No filters chosen');
       await dialog().getByRole('group', { name: 'H1' }).getByRole('checkbox', { name: 'Missing' }).check();
@@ -618,7 +651,10 @@ describe('the Scheduling dialog', () => {
       await button('Apply').click();
       expect(await title()).toBe('New Schedule');
       expect(await dialog().getByText('Filters · 1').count()).toBe(1);
-      expect(await dialog().locator('.vt-chosen-name').allTextContents()).toEqual(['H1: Missing', 'Issues Overview']);
+      expect(await dialog().locator('.vt-chosen-name').allTextContents()).toEqual([
+        'H1: Missing',
+        'Issues Overview',
+      ]);
     });
 
     it('goes by keyboard alone from New Schedule to one add of exactly that form', async () => {
@@ -691,9 +727,9 @@ describe('the Scheduling dialog', () => {
       expect(await focused()).toBe('Discard');
       await page().keyboard.press('Enter');
       expect(await where()).toBe('closed');
-      expect(fake().calls.filter((call) => call.method === 'addSchedule' || call.method === 'updateSchedule')).toEqual(
-        [],
-      );
+      expect(
+        fake().calls.filter((call) => call.method === 'addSchedule' || call.method === 'updateSchedule'),
+      ).toEqual([]);
     });
   });
 

@@ -431,7 +431,12 @@ export function SchedulingDialog({ startUrl, tabs, onClose }: SchedulingDialogPr
 
   if (editing === null) {
     return (
-      <Dialog title="Scheduling" className="vt-dialog-wide" onClose={onClose} footer={<CloseButton onClose={onClose} />}>
+      <Dialog
+        title="Scheduling"
+        className="vt-dialog-wide"
+        onClose={onClose}
+        footer={<CloseButton onClose={onClose} />}
+      >
         <div ref={root} className="vt-scheduling">
           <div className="vt-scheduling-head">
             <div>
@@ -544,7 +549,12 @@ export function SchedulingDialog({ startUrl, tabs, onClose }: SchedulingDialogPr
                   ? "Uses a copy of today's crawl settings. JavaScript is not rendered."
                   : 'Keeps the crawl settings copied when the schedule was created.'}
               </span>
-              <button type="button" className="vt-button" data-schedule="cancel" onClick={() => leave('list')}>
+              <button
+                type="button"
+                className="vt-button"
+                data-schedule="cancel"
+                onClick={() => leave('list')}
+              >
                 Cancel
               </button>
               <PendingButton
