@@ -107,6 +107,32 @@ describe('the Scheduling dialog', () => {
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Berlin' });
   });
 
+  it('is what the dialog host shows for its kind, with the address bar text and the tab list', async () => {
+    await win().mount('components/dialogs/DialogHost', {
+      dialog: { kind: 'scheduling' },
+      settings: null,
+      pageRows: [],
+      startUrl: 'https://example.com/from-the-bar',
+      tabs: fake().crawl.tabs(),
+      currentId: null,
+      updateProgress: null,
+      exportRows: 0,
+      platform: 'linux',
+      onClose: callback('onClose'),
+    });
+    await expect.poll(title).toBe('Scheduling');
+    await newForm();
+    expect(await field('Start URL').inputValue()).toBe('https://example.com/from-the-bar');
+    await button('Choose Filters…').click();
+    expect(
+      await dialog()
+        .getByRole('button', { name: /^Page Titles · / })
+        .count(),
+    ).toBe(1);
+    await leaveBy('✕');
+    expect(await win().calls('onClose')).toHaveLength(1);
+  });
+
   describe('the list view', () => {
     it('opens on the list with New Schedule focused and the computer offset', async () => {
       await open();
