@@ -96,7 +96,7 @@ export function DialogHost(props: DialogHostProps) {
     case 'scheduling':
       return <SchedulingDialog startUrl={props.startUrl} tabs={props.tabs} onClose={onClose} />;
     default:
-      // A kind without a dialog shows nothing but a hidden mark of what is asked for.
-      return <div hidden className="vt-dialog-host" data-kind={dialog.kind} />;
+      // Every kind has its dialog; anything else shows nothing.
+      return null;
   }
 }

@@ -205,12 +205,12 @@ describe('the schedule list', () => {
     expect(await clipped.nth(0).textContent()).toBe(name);
     const cut = await clipped
       .nth(1)
-      .evaluate((line) => [line.scrollWidth > line.clientWidth, line.clientHeight]);
+      .evaluate((line): [boolean, number] => [line.scrollWidth > line.clientWidth, line.clientHeight]);
     expect(cut[0]).toBe(true);
     await clipped.nth(1).focus();
     const whole = await clipped
       .nth(1)
-      .evaluate((line) => [line.scrollWidth > line.clientWidth, line.clientHeight]);
+      .evaluate((line): [boolean, number] => [line.scrollWidth > line.clientWidth, line.clientHeight]);
     expect(whole[0]).toBe(false);
     expect(whole[1]).toBeGreaterThan(cut[1] * 10);
     // The table keeps its width; markup is text.
