@@ -237,15 +237,19 @@ export class PlantedCrawl {
       const urls = Math.floor((this.urls * share) / 100);
       return { label: second === 10 ? 'Over 10' : `${second} - ${second + 1}`, urls, percent: percent(urls) };
     });
+    // A crawl of nothing has no depths and no folders, as the main process answers with no crawl.
+    const held = this.urls > 0;
     return {
-      depth: depths.map((urls, depth) => ({ depth, urls, percent: percent(urls) })),
-      responseTimes: { buckets, meanSeconds: this.urls > 0 ? 0.742 : 0 },
+      depth: held ? depths.map((urls, depth) => ({ depth, urls, percent: percent(urls) })) : [],
+      responseTimes: { buckets, meanSeconds: held ? 0.742 : 0 },
       structure: {
-        depths: depths.map((count, depth) => ({ depth, count })),
-        folders: FOLDERS.map((folder) => ({
-          path: `/${folder}/`,
-          count: Math.floor(this.urls / FOLDERS.length),
-        })),
+        depths: held ? depths.map((count, depth) => ({ depth, count })) : [],
+        folders: held
+          ? FOLDERS.map((folder) => ({
+              path: `/${folder}/`,
+              count: Math.floor(this.urls / FOLDERS.length),
+            }))
+          : [],
       },
       api: [],
     };
