@@ -238,7 +238,10 @@ describe('re-reads', () => {
     await expect.poll(mainName).toBe('Internal pages');
     await page().clock.runFor(100);
     totals.release({ ...fake().crawl.allTotals(), 'internal:html': 7 });
-    await expect.poll(() => page().getByRole('button', { name: /^HTML/ }).innerText()).toBe('HTML\n7');
+    // The Overview's figure counts there frame by frame; its share shows the new count at once.
+    await expect
+      .poll(() => page().getByRole('button', { name: /^Internal HTML/ }).innerText())
+      .toMatch(/\n0\.3%$/);
     const reads = countOf('tabs');
     // The refresh was at 0; a live report at 1000 ms waits until 3600 ms.
     await page().clock.runFor(600);

@@ -19,7 +19,7 @@ import type { SortKey } from '../../core/src/model/row-page.ts';
 import type { TabInfo } from '../../core/src/model/tab-info.ts';
 import type { CrawlLibrary } from '../shared/crawl-library.ts';
 import type { Settings } from '../../core/src/model/settings.ts';
-import { modeChoices } from '../shared/menu-model.ts';
+import { AGENT_EXPORT, ISSUES_REPORT, modeChoices } from '../shared/menu-model.ts';
 import {
   applyLayout,
   defaultLayout,
@@ -38,16 +38,17 @@ import {
   StandInAreaNav,
   StandInFilterRow,
   StandInInterruptedNotice,
-  StandInPanelTabs,
-  StandInSidePanel,
   StandInStatusStrip,
   StandInTree,
 } from './components/AreaStandIns.tsx';
 import { ContextMenu } from './components/ContextMenu.tsx';
 import { DialogHost } from './components/dialogs/DialogHost.tsx';
 import { MenuStrip } from './components/MenuStrip.tsx';
+import { PANEL_TABS, SidePanel } from './components/SidePanel.tsx';
+import { TabStrip } from './components/TabStrip.tsx';
 import { UrlGrid } from './components/UrlGrid.tsx';
 import { plainError } from './format.ts';
+import { crawlFoundPages, offerAddress, offerCandidate } from './offer.ts';
 import { useShownDialog } from './nextDialog.ts';
 import { usePendingKeys } from './pending.ts';
 import {
@@ -325,6 +326,22 @@ export function App() {
     [closeDialogOf, store, url, start],
   );
 
+  // The side panel's exports run as the menus' commands do.
+  const runCommand = useMenuCommand();
+  const exportIssues = useCallback(() => runCommand(`export:${ISSUES_REPORT.key}`), [runCommand]);
+  const exportForAgent = useCallback(() => runCommand(AGENT_EXPORT.id), [runCommand]);
+
+  // The offer card: for the shown crawl's site while the rule allows and it was not closed.
+  const offerSite = offerCandidate(
+    session && { kind: session.kind, state: session.progress.state, startUrl: session.startUrl },
+    crawlFoundPages(totals.data),
+    offerClosed,
+  );
+  const openOffer = useCallback(() => {
+    if (offerSite !== null) duvoda.browse(offerAddress(offerSite)).catch(() => undefined);
+  }, [offerSite]);
+  const hideOffer = useCallback(() => setOfferClosed(true), []);
+
   const empty = emptyText({ shown: session !== null, mode, live, total, search });
   const detailKey = chosen.detail;
   const detailAddress =
@@ -487,18 +504,30 @@ export function App() {
       </section>
 
       <div className="vt-shell-panel-tabs">
-        <StandInPanelTabs active={panelTab} onSelect={setPanelTab} />
+        <TabStrip
+          label="Panel tabs"
+          className="vt-panel-tabs"
+          tabs={PANEL_TABS}
+          active={panelTab}
+          onSelect={setPanelTab}
+        />
       </div>
 
       <div className="vt-shell-panel">
-        <StandInSidePanel
+        <SidePanel
           active={panelTab}
           tabs={tabs}
           counts={totals}
-          exportBlocked={exportBlocked}
-          offerClosed={offerClosed}
+          generation={generation}
+          revision={revision}
           onChooseFilter={choosePanelFilter}
-          onHideOffer={() => setOfferClosed(true)}
+          exportingIssues={pending.includes(`export:${ISSUES_REPORT.key}`)}
+          exportBlocked={exportBlocked}
+          onExportIssues={exportIssues}
+          onExportForAgent={exportForAgent}
+          offerSite={offerSite}
+          onHideOffer={hideOffer}
+          onOpenOffer={openOffer}
         />
       </div>
 
@@ -597,6 +626,16 @@ function emptyText({
     hint:
       search === '' ? 'Pick a different filter above.' : 'Empty the search box or pick a different filter.',
   };
+}
+
+/**
+ * Runs a command of the window by its menu entry id. The menus' dispatcher takes the commands
+ * over once it stands; until then a command does nothing.
+ */
+function useMenuCommand(): (id: string) => void {
+  return useCallback((id: string) => {
+    void id;
+  }, []);
 }
 
 /** Runs `work` once for the life of the component, also when React mounts its effects twice. */

@@ -12,7 +12,6 @@ import type { ShownCrawl } from '../../shared/shown-crawl.ts';
 import type { UpdateProgress } from '../../shared/update-progress.ts';
 import { formatNumber, stateWord } from '../format.ts';
 import type { EmptyText } from '../shellRecords.ts';
-import type { SideData } from '../useSideData.ts';
 import './AreaStandIns.css';
 
 export function StandInAreaNav(props: {
@@ -37,68 +36,6 @@ export function StandInAreaNav(props: {
         </button>
       ))}
     </nav>
-  );
-}
-
-const PANEL_TABS = ['Overview', 'Issues', 'Structure', 'Speed', 'Services'];
-
-export function StandInPanelTabs({ active, onSelect }: { active: string; onSelect: (key: string) => void }) {
-  return (
-    <div className="vt-standin vt-standin-tabs" role="tablist" aria-label="Panel tabs">
-      {PANEL_TABS.map((tab) => (
-        <button
-          key={tab}
-          type="button"
-          role="tab"
-          aria-selected={tab === active}
-          tabIndex={tab === active ? 0 : -1}
-          onClick={() => onSelect(tab)}
-        >
-          {tab}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-/** The few filters the stand-in panel lists. */
-const PANEL_FILTERS = ['internal:html', 'external:all', 'response-codes:client-error', 'directives:noindex'];
-
-export function StandInSidePanel(props: {
-  active: string;
-  tabs: readonly TabInfo[];
-  counts: SideData<FilterCounts>;
-  exportBlocked: boolean;
-  offerClosed: boolean;
-  onChooseFilter: (key: string) => void;
-  onHideOffer: () => void;
-}) {
-  const { counts } = props;
-  const labels = new Map(
-    props.tabs.flatMap((tab) => tab.filters.map((filter) => [filter.key, filter.label])),
-  );
-  return (
-    <div className="vt-standin vt-standin-panel" role="tabpanel" aria-label={props.active}>
-      {counts.error !== null && (
-        <div className="vt-standin-error" role="alert">
-          {counts.error}
-        </div>
-      )}
-      {counts.data === null ? (
-        counts.error === null && <p className="vt-standin-muted">Loading...</p>
-      ) : (
-        <ul className="vt-standin-list">
-          {PANEL_FILTERS.map((key) => (
-            <li key={key}>
-              <button type="button" className="vt-standin-count" onClick={() => props.onChooseFilter(key)}>
-                <span>{labels.get(key) ?? key}</span>
-                <span className="vt-standin-number">{formatNumber(counts.data?.[key] ?? 0)}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
   );
 }
 
