@@ -240,7 +240,11 @@ describe('re-reads', () => {
     totals.release({ ...fake().crawl.allTotals(), 'internal:html': 7 });
     // The Overview's figure counts there frame by frame; its share shows the new count at once.
     await expect
-      .poll(() => page().getByRole('button', { name: /^Internal HTML/ }).innerText())
+      .poll(() =>
+        page()
+          .getByRole('button', { name: /^Internal HTML/ })
+          .innerText(),
+      )
       .toMatch(/\n0\.3%$/);
     const reads = countOf('tabs');
     // The refresh was at 0; a live report at 1000 ms waits until 3600 ms.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { CrawlStats } from '../../../core/src/model/crawl-stats.ts';
 import type { TabInfo } from '../../../core/src/model/tab-info.ts';
 import { callback } from '../../main/testing/open-window.ts';
@@ -11,6 +11,11 @@ const page = () => win().page;
 const fake = () => win().fake;
 
 const CHANGED = 'The crawl changed, so its counts were not finished.';
+
+// A test that paused the page's clock lets it run again, so frames follow one another as usual.
+afterEach(async () => {
+  await page().clock.resume();
+});
 
 const panel = () => page().getByRole('tabpanel');
 const panelText = () => panel().innerText();
@@ -160,7 +165,7 @@ describe('the Issues panel', () => {
       .evaluateAll((entries) =>
         entries.map((entry) => [
           entry.getAttribute('title'),
-          entry.querySelector('svg')?.ariaLabel,
+          entry.querySelector('[role="img"]')?.ariaLabel,
           entry.querySelector('b')?.textContent,
         ]),
       );
@@ -226,6 +231,7 @@ describe('the Issues panel', () => {
       return Math.round(body.y + body.height - (box.y + box.height));
     };
     expect(await foot()).toBe(0);
+    await expect.poll(() => issueButtons().count()).toBe(214);
     await panel().evaluate((body) => body.scrollTo(0, 3_000));
     expect(await panel().evaluate((body) => body.scrollTop)).toBeGreaterThan(1_000);
     expect(await foot()).toBe(0);

@@ -4,7 +4,7 @@
  * it the chosen one, whose description, remedy and documentation stand in a section at the foot
  * of the panel while the list scrolls above it.
  */
-import { memo, useId, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { FilterCounts } from '../../../../core/src/model/filter-counts.ts';
 import type { IssueBasis } from '../../../../core/src/model/issue-choices.ts';
 import type { TabInfo } from '../../../../core/src/model/tab-info.ts';
@@ -25,6 +25,12 @@ export const BASIS_LABEL: Readonly<Record<IssueBasis, string>> = Object.freeze({
 });
 
 export const NO_ISSUES = 'Nothing to report yet. Issues show up here once a crawl finds them.';
+
+/**
+ * How many issues the list draws at once when it is shown: a screenful of them. The rest follow
+ * in a render of their own once that frame is painted, so the tab shows without waiting for them.
+ */
+export const FIRST_ROWS = 40;
 
 /** Px between the Export button's bottom edge and its menu's top. */
 const MENU_GAP = 2;
@@ -56,6 +62,7 @@ export function ProblemsPanel(props: ProblemsPanelProps) {
   const groups = useMemo(() => groupByPriority(list.rows), [list]);
   const chosenRow = chosen === null ? undefined : list.rows.find((row) => row.filter === chosen);
   const whole = counts[INTERNAL_FILTER] ?? 0;
+  const drawn = useAllAfterPaint(list.rows.length > FIRST_ROWS) ? list.rows.length : FIRST_ROWS;
   return (
     <div className="vt-problems">
       <div className="vt-problems-head">
@@ -71,11 +78,28 @@ export function ProblemsPanel(props: ProblemsPanelProps) {
       {list.rows.length === 0 ? (
         <MutedText>{NO_ISSUES}</MutedText>
       ) : (
-        <IssueGroups groups={groups} whole={whole} chosen={chosen} onChoose={onChoose} />
+        <IssueGroups groups={groups} drawn={drawn} whole={whole} chosen={chosen} onChoose={onChoose} />
       )}
       {chosenRow && <ChosenIssue row={chosenRow} />}
     </div>
   );
+}
+
+/**
+ * False until the frame after the first drawing has been painted, then true for good: the list
+ * draws its first rows, and all of them once the screen shows those.
+ */
+function useAllAfterPaint(needed: boolean): boolean {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (!needed || all) return;
+    // The first frame shows the first rows; the rest are drawn in the frame after it.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => startTransition(() => setAll(true)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [needed, all]);
+  return all;
 }
 
 function ExportMenu({
@@ -144,19 +168,29 @@ function DownloadIcon() {
 
 interface IssueGroupsProps {
   groups: readonly PriorityGroup[];
+  /** How many rows to draw, from the first. */
+  drawn: number;
   whole: number;
   chosen: string | null;
   onChoose: (filter: string) => void;
 }
 
 /** The issue list; drawn again only when the issues, the whole or the chosen one change. */
-const IssueGroups = memo(function IssueGroups({ groups, whole, chosen, onChoose }: IssueGroupsProps) {
+const IssueGroups = memo(function IssueGroups({ groups, drawn, whole, chosen, onChoose }: IssueGroupsProps) {
+  let left = drawn;
+  const shown: { group: PriorityGroup; rows: readonly IssueEntry[] }[] = [];
+  for (const group of groups) {
+    if (left <= 0) break;
+    shown.push({ group, rows: left >= group.rows.length ? group.rows : group.rows.slice(0, left) });
+    left -= group.rows.length;
+  }
   return (
     <ul className="vt-issue-groups" aria-label="Issues">
-      {groups.map((group, index) => (
+      {shown.map(({ group, rows }, index) => (
         <IssueGroup
           key={`${index} ${group.priority}`}
           group={group}
+          rows={rows}
           whole={whole}
           chosen={chosen}
           onChoose={onChoose}
@@ -168,10 +202,11 @@ const IssueGroups = memo(function IssueGroups({ groups, whole, chosen, onChoose 
 
 function IssueGroup({
   group,
+  rows,
   whole,
   chosen,
   onChoose,
-}: Omit<IssueGroupsProps, 'groups'> & { group: PriorityGroup }) {
+}: Omit<IssueGroupsProps, 'groups' | 'drawn'> & { group: PriorityGroup; rows: readonly IssueEntry[] }) {
   const heading = useId();
   return (
     <li className="vt-issue-group">
@@ -179,7 +214,7 @@ function IssueGroup({
         {group.priority} · {group.rows.length}
       </h4>
       <ul aria-labelledby={heading}>
-        {group.rows.map((row) => (
+        {rows.map((row) => (
           <li key={row.filter}>
             <IssueButton row={row} whole={whole} pressed={row.filter === chosen} onChoose={onChoose} />
           </li>
