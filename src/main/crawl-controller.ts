@@ -70,6 +70,7 @@ import type { ReportClient } from './report-client.ts';
 import type { ComparedList, DescribedCrawl, OpenedCrawl, RowsAnswer, TreeAnswer } from './report-messages.ts';
 import { NO_CRAWL, noExportMessage, noFilterMessage } from './report-service.ts';
 import type { SettingsStore } from './settings-store.ts';
+import { STARTING, startingProgress } from './starting-progress.ts';
 
 export const ALREADY_RUNNING = 'Only one crawl can run at a time. Stop the running crawl first.';
 export const EMPTY_URL = 'The URL field is empty. Type the address of the site to crawl.';
@@ -81,8 +82,7 @@ export const COMPARED_WITH_ITSELF = 'A crawl cannot be compared with itself. Cho
 export const DELETE_RUNNING = 'A running crawl cannot be deleted. Stop it first.';
 /** The answer to a render of a crawl without a rendering pool. */
 export const NO_RENDERER = 'no renderer is available for this crawl';
-/** The start step until the crawl worker is ready. */
-export const STARTING = 'Preparing the crawl…';
+export { STARTING, startingProgress };
 /** The start step from the worker's "ready" to its first progress. */
 export const CHECKING_ROBOTS = 'Fetching robots.txt…';
 
@@ -120,25 +120,6 @@ export function newCrawlId(moment: Date): string {
 /** The label of a crawl: "List: <n> URLs" for a list crawl, else its seed. */
 export function crawlLabel(settings: Pick<Settings, 'kind' | 'seed' | 'addresses'>): string {
   return settings.kind === 'list' ? `List: ${settings.addresses.length} URLs` : settings.seed;
-}
-
-/** The progress of a crawl being begun. */
-export function startingProgress(): ShownProgress {
-  return {
-    starting: STARTING,
-    runId: '',
-    state: 'crawling',
-    crawled: 0,
-    queued: 1,
-    discovered: 1,
-    requestRate: 0,
-    recentUrlsPerSecond: 0,
-    lastStarted: null,
-    activeRequests: 0,
-    databaseBytes: 0,
-    message: null,
-    speed: null,
-  };
 }
 
 /** The states a saved crawl keeps when it is shown; every other shows as "paused". */

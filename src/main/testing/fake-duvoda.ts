@@ -36,6 +36,7 @@ import type { ListedSchedule } from '../../../core/src/model/schedule.ts';
 import { checkSchedule } from '../../../core/src/model/timetable.ts';
 import { filterRule } from '../../../core/src/reports/filters/index.ts';
 import { methodNames } from '../../shared/contract.ts';
+import { startingProgress } from '../starting-progress.ts';
 import type { EventName, MethodName } from '../../shared/contract.ts';
 import type { MethodArguments } from '../../shared/validate.ts';
 import { emit } from '../ipc.ts';
@@ -305,21 +306,7 @@ export class FakeDuvoda {
       label,
       kind,
       rendered: this.settings.render.engine === 'javascript',
-      progress: {
-        starting: 'Preparing the crawl…',
-        runId: '',
-        state: 'crawling',
-        crawled: 0,
-        queued: 1,
-        discovered: 1,
-        requestRate: 0,
-        recentUrlsPerSecond: 0,
-        lastStarted: null,
-        activeRequests: 0,
-        databaseBytes: 0,
-        message: null,
-        speed: null,
-      },
+      progress: startingProgress(),
     };
     this.comparing = false;
     this.running = true;
