@@ -51,48 +51,29 @@ export function DetailTable<T>({ label, columns, rows, empty }: DetailTableProps
   const base = columns.some((column) => column.wrap)
     ? 'vt-detail-table vt-detail-table-top'
     : 'vt-detail-table';
-  if (!sized) {
-    // Laid out by content: each cell's text sits in a box of its own that holds it to its width.
-    return (
-      <table className={base} aria-label={label}>
-        <thead>
-          <tr>
-            {columns.map((column, at) => (
-              <th key={column.label} scope="col" className={classes[at]}>
-                {column.label}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((row, index) => (
-            <tr key={index}>
-              {columns.map((column, at) => (
-                <td key={column.label} className={classes[at]}>
-                  <div className="vt-cell-text">{column.cell(row)}</div>
-                </td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    );
+  let className = base;
+  let style: { minWidth: number; maxWidth: number } | undefined;
+  if (sized) {
+    const fixed = columns.reduce((sum, column) => sum + (column.width ?? 0), 0);
+    const free = columns.filter((column) => column.width === undefined).length;
+    const least = fixed + free * FREE_WIDTH;
+    className = `${base} vt-detail-table-sized`;
+    style = { minWidth: least, maxWidth: free === 0 ? least : fixed + free * CELL_MAX };
   }
-  const fixed = columns.reduce((sum, column) => sum + (column.width ?? 0), 0);
-  const free = columns.filter((column) => column.width === undefined).length;
-  const least = fixed + free * FREE_WIDTH;
-  const most = free === 0 ? least : fixed + free * CELL_MAX;
+  // Laid out by widths, the columns take theirs from the column group; laid out by content, each
+  // cell's text sits in a box of its own that holds it to its width.
   return (
-    <table
-      className={`${base} vt-detail-table-sized`}
-      aria-label={label}
-      style={{ minWidth: least, maxWidth: most }}
-    >
-      <colgroup>
-        {columns.map((column) => (
-          <col key={column.label} style={column.width === undefined ? undefined : { width: column.width }} />
-        ))}
-      </colgroup>
+    <table className={className} aria-label={label} style={style}>
+      {sized && (
+        <colgroup>
+          {columns.map((column) => (
+            <col
+              key={column.label}
+              style={column.width === undefined ? undefined : { width: column.width }}
+            />
+          ))}
+        </colgroup>
+      )}
       <thead>
         <tr>
           {columns.map((column, at) => (
@@ -107,7 +88,7 @@ export function DetailTable<T>({ label, columns, rows, empty }: DetailTableProps
           <tr key={index}>
             {columns.map((column, at) => (
               <td key={column.label} className={classes[at]}>
-                {column.cell(row)}
+                {sized ? column.cell(row) : <div className="vt-cell-text">{column.cell(row)}</div>}
               </td>
             ))}
           </tr>
