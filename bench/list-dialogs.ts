@@ -17,11 +17,11 @@
  *
  * Run: npx tsx bench/list-dialogs.ts [lines] [keystrokes]   (1,000,000 lines and 5 keystrokes by default)
  */
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
+import { buildPage } from '../scripts/build-window.ts';
 import { openWindow } from '../src/main/testing/open-window.ts';
 import type { TestWindow } from '../src/main/testing/open-window.ts';
 import type { CrawlLibrary, CrawlSummary } from '../src/shared/crawl-library.ts';
@@ -208,21 +208,7 @@ const RENDERER = fileURLToPath(new URL('../src/renderer/', import.meta.url));
 /** The test page with React's production build, as the shipped window has it, in a folder of its own. */
 async function productionMountPage(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'vantorel-bench-page-'));
-  await esbuild.build({
-    entryPoints: [join(RENDERER, 'testing', 'mount.tsx')],
-    outfile: join(folder, 'app.js'),
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    minify: true,
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    loader: { '.woff2': 'file' },
-    assetNames: 'fonts/[name]-[hash]',
-    logLevel: 'silent',
-  });
-  await copyFile(join(RENDERER, 'index.html'), join(folder, 'index.html'));
+  await buildPage(join(RENDERER, 'testing', 'mount.tsx'), folder, true);
   return folder;
 }
 

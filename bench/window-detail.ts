@@ -12,12 +12,11 @@
  *
  * Run: npx tsx bench/window-detail.ts [runs]   (npm run bench:window-detail; 7 of each by default)
  */
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as esbuild from 'esbuild';
 import type { DetailData, DetailLink } from '../core/src/model/url-detail.ts';
-import { bundleFolder, buildWindow } from '../scripts/build-window.ts';
+import { buildPage } from '../scripts/build-window.ts';
 import { openWindow } from '../src/main/testing/open-window.ts';
 import { median } from './measure.ts';
 
@@ -112,20 +111,7 @@ async function benchFolder(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'vantorel-window-detail-'));
   const entry = join(folder, 'entry.tsx');
   await writeFile(entry, ENTRY);
-  await esbuild.build({
-    entryPoints: [entry],
-    outfile: join(folder, 'app.js'),
-    bundle: true,
-    format: 'esm',
-    minify: true,
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    loader: { '.woff2': 'file' },
-    assetNames: 'fonts/[name]-[hash]',
-    nodePaths: [join(ROOT, 'node_modules')],
-    logLevel: 'silent',
-  });
-  await copyFile(join(bundleFolder('app'), 'index.html'), join(folder, 'index.html'));
+  await buildPage(entry, folder, true);
   return folder;
 }
 
@@ -157,7 +143,6 @@ function html(bytes: number, word: string): string {
   return lines.join('\n');
 }
 
-await buildWindow(['app']);
 const folder = await benchFolder();
 const win = await openWindow({ files: folder });
 const answers: Record<string, DetailData> = {

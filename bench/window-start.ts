@@ -11,11 +11,10 @@
  *
  * Run: npx tsx bench/window-start.ts [runs]   (npm run bench:window-start; 10 of each by default)
  */
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as esbuild from 'esbuild';
-import { bundleFolder, buildWindow } from '../scripts/build-window.ts';
+import { buildPage, buildWindow } from '../scripts/build-window.ts';
 import { openWindow } from '../src/main/testing/open-window.ts';
 import type { TestWindow } from '../src/main/testing/open-window.ts';
 import { median } from './measure.ts';
@@ -31,19 +30,8 @@ async function baselineFolder(): Promise<string> {
     "import { createRoot } from 'react-dom/client';\n" +
       "createRoot(document.getElementById('root')!).render(<div>Vantorel Vazazo</div>);\n",
   );
-  await esbuild.build({
-    entryPoints: [entry],
-    outfile: join(folder, 'app.js'),
-    bundle: true,
-    format: 'esm',
-    minify: true,
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    nodePaths: [join(import.meta.dirname, '..', 'node_modules')],
-    logLevel: 'silent',
-  });
+  await buildPage(entry, folder, true);
   await writeFile(join(folder, 'app.css'), '');
-  await copyFile(join(bundleFolder('app'), 'index.html'), join(folder, 'index.html'));
   return folder;
 }
 

@@ -44,15 +44,16 @@ export function bundleFolder(bundle: WindowBundle): string {
   return join(WINDOW_BUILD, bundle);
 }
 
-async function buildOne(bundle: WindowBundle): Promise<void> {
-  const { entry, production } = SHAPES[bundle];
-  const target = bundleFolder(bundle);
-  const fresh = `${target}.${process.pid}.tmp`;
-  await rm(fresh, { recursive: true, force: true });
-  await mkdir(fresh, { recursive: true });
+/**
+ * Builds the page of `entry` into `folder` the way the bundles are built (React's production build
+ * when `production`): app.js, with app.css and fonts/ when it imports styles, beside a copy of
+ * index.html. Bare imports also resolve from the project's packages, so the entry may lie outside
+ * the project (a benchmark's page written to a temporary folder).
+ */
+export async function buildPage(entry: string, folder: string, production: boolean): Promise<void> {
   await esbuild.build({
     entryPoints: [entry],
-    outfile: join(fresh, 'app.js'),
+    outfile: join(folder, 'app.js'),
     bundle: true,
     format: 'esm',
     platform: 'browser',
@@ -66,8 +67,18 @@ async function buildOne(bundle: WindowBundle): Promise<void> {
     legalComments: 'eof',
     logLevel: 'silent',
     absWorkingDir: ROOT,
+    nodePaths: [join(ROOT, 'node_modules')],
   });
-  await copyFile(join(RENDERER, 'index.html'), join(fresh, 'index.html'));
+  await copyFile(join(RENDERER, 'index.html'), join(folder, 'index.html'));
+}
+
+async function buildOne(bundle: WindowBundle): Promise<void> {
+  const { entry, production } = SHAPES[bundle];
+  const target = bundleFolder(bundle);
+  const fresh = `${target}.${process.pid}.tmp`;
+  await rm(fresh, { recursive: true, force: true });
+  await mkdir(fresh, { recursive: true });
+  await buildPage(entry, fresh, production);
   await rm(target, { recursive: true, force: true });
   await rename(fresh, target);
 }
