@@ -1,6 +1,6 @@
-import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Settings } from '../../../../core/src/model/settings.ts';
+import { dialogPictures } from '../../../main/testing/dialog-pictures.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
 
 const win = windowPerFile();
@@ -8,7 +8,6 @@ const page = () => win().page;
 const dialog = () => page().getByRole('dialog', { name: 'Settings' });
 const pane = () => dialog().locator('.vt-settings-pane');
 const field = (label: string) => pane().getByLabel(label, { exact: true });
-let cdp: CDPSession;
 
 async function commit(label: string, text: string) {
   await field(label).fill(text);
@@ -105,27 +104,8 @@ const STATES: State[] = [
   },
 ];
 
-async function look(theme: 'light' | 'dark') {
-  await page().evaluate((shade) => {
-    document.documentElement.dataset.theme = shade;
-  }, theme);
-  await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width: 1440,
-    height: 900,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
-}
-
 describe('how the request, rule, issue and system pages look', () => {
-  beforeAll(async () => {
-    cdp = await page().context().newCDPSession(page());
-  });
-
-  afterAll(async () => {
-    await cdp.send('Emulation.clearDeviceMetricsOverride');
-    await cdp.detach();
-  });
+  const { look } = dialogPictures(win);
 
   it.each(STATES)('$name', async ({ name, page: shown, plant, ready }) => {
     plant?.(win().fake.settings);

@@ -1,11 +1,10 @@
-import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { dialogPictures } from '../../../main/testing/dialog-pictures.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
 
 const win = windowPerFile();
 const page = () => win().page;
 const dialog = () => page().getByRole('dialog', { name: 'Settings' });
-let cdp: CDPSession;
 
 /** Replaces a field's text by typing it, then leaves the field with Tab. */
 async function typeInto(label: string, keys: string) {
@@ -47,52 +46,15 @@ const STATES: State[] = [
   },
 ];
 
-async function look(theme: 'light' | 'dark', width: number, height: number) {
-  await page().evaluate((shade) => {
-    document.documentElement.dataset.theme = shade;
-  }, theme);
-  await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width,
-    height,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
-}
-
 describe('how the settings dialog looks', () => {
-  beforeAll(async () => {
-    cdp = await page().context().newCDPSession(page());
-  });
-
-  afterAll(async () => {
-    await cdp.send('Emulation.clearDeviceMetricsOverride');
-    await cdp.detach();
-  });
+  const pictures = dialogPictures(win);
 
   it.each(STATES)('$name', async ({ name, section, ready }) => {
     await win().mount('testing/SettingsShellProbe', { section });
     await page().getByRole('button', { name: 'Open settings' }).click();
     await expect.poll(() => dialog().count()).toBe(1);
     await ready?.();
-    for (const [theme, width, height] of [
-      ['light', 1440, 900],
-      ['dark', 1440, 900],
-      ['light', 1024, 640],
-    ] as const) {
-      await look(theme, width, height);
-      const box = (await dialog().boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(24);
-      expect(box.y).toBeGreaterThanOrEqual(24);
-      expect(box.x + box.width).toBeLessThanOrEqual(width - 24);
-      expect(box.y + box.height).toBeLessThanOrEqual(height - 24);
-      // The pane scrolls down, never sideways.
-      const spill = await page().evaluate(() => {
-        const pane = document.querySelector('.vt-settings-pane')!;
-        return pane.scrollWidth - pane.clientWidth;
-      });
-      expect(spill).toBe(0);
-      await win().screenshot(`settings-${name}-${theme}-${width}x${height}`);
-    }
-    await look('light', 1440, 900);
+    // The pane scrolls down, never sideways.
+    await pictures.take(`settings-${name}`, dialog(), '.vt-settings-pane');
   });
 });

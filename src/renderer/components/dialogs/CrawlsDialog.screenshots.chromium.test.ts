@@ -1,13 +1,12 @@
-import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CrawlLibrary, CrawlSummary } from '../../../shared/crawl-library.ts';
+import { dialogPictures } from '../../../main/testing/dialog-pictures.ts';
 import { callback } from '../../../main/testing/open-window.ts';
 import type { Hold } from '../../../main/testing/fake-duvoda.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
 
 const win = windowPerFile();
 const page = () => win().page;
-let cdp: CDPSession;
 
 const HOME = '/home/ana/Vantorel Vazazo/crawls';
 
@@ -107,51 +106,14 @@ const STATES: State[] = [
   },
 ];
 
-async function look(theme: 'light' | 'dark', width: number, height: number) {
-  await page().evaluate((shade) => {
-    document.documentElement.dataset.theme = shade;
-  }, theme);
-  await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width,
-    height,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
-}
-
-/** Pictures the dialog in both themes and at the smallest window, checking that it fits each. */
-async function pictures(name: string) {
-  for (const [theme, width, height] of [
-    ['light', 1440, 900],
-    ['dark', 1440, 900],
-    ['light', 1024, 640],
-  ] as const) {
-    await look(theme, width, height);
-    const box = (await page().locator('[role="dialog"]').boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(24);
-    expect(box.y).toBeGreaterThanOrEqual(24);
-    expect(box.x + box.width).toBeLessThanOrEqual(width - 24);
-    expect(box.y + box.height).toBeLessThanOrEqual(height - 24);
-    const spill = await page().evaluate(() => {
-      const body = document.querySelector('.vt-dialog-body')!;
-      return body.scrollWidth - body.clientWidth;
-    });
-    expect(spill).toBe(0);
-    await win().screenshot(`dialog-${name}-${theme}-${width}x${height}`);
-  }
-  await look('light', 1440, 900);
-}
-
 describe('how the Crawls and List Mode dialogs look', () => {
-  beforeAll(async () => {
-    cdp = await page().context().newCDPSession(page());
-    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Berlin' });
-    await cdp.send('Emulation.setLocaleOverride', { locale: 'en-GB' });
-  });
+  const pictures = dialogPictures(win);
+  /** Pictures the dialog in both themes and at the smallest window, checking that it fits each. */
+  const take = (name: string) => pictures.take(`dialog-${name}`, page().locator('[role="dialog"]'));
 
-  afterAll(async () => {
-    await cdp.send('Emulation.clearDeviceMetricsOverride');
-    await cdp.detach();
+  beforeAll(async () => {
+    await pictures.cdp().send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Berlin' });
+    await pictures.cdp().send('Emulation.setLocaleOverride', { locale: 'en-GB' });
   });
 
   it.each(STATES)('crawls: $name', async ({ name, answer, ready }) => {
@@ -164,7 +126,7 @@ describe('how the Crawls and List Mode dialogs look', () => {
     });
     if (answer) await expect.poll(() => page().getByText('Loading...').count()).toBe(0);
     await ready?.();
-    await pictures(`crawls-${name}`);
+    await take(`crawls-${name}`);
     if (held) (await held.next()).release(library({}));
   });
 
@@ -177,6 +139,6 @@ describe('how the Crawls and List Mode dialogs look', () => {
       onClose: callback('onClose'),
       onStart: callback('onStart'),
     });
-    await pictures(`list-${name}`);
+    await take(`list-${name}`);
   });
 });

@@ -1,15 +1,14 @@
-import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DIFF_FIELDS } from '../../../../core/src/model/comparison.ts';
 import type { ComparisonSummary } from '../../../../core/src/model/comparison.ts';
 import type { CrawlLibrary, CrawlSummary } from '../../../shared/crawl-library.ts';
+import { dialogPictures } from '../../../main/testing/dialog-pictures.ts';
 import { callback } from '../../../main/testing/open-window.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
 
 const win = windowPerFile();
 const page = () => win().page;
 const dialog = () => page().getByRole('dialog', { name: 'Compare Crawls' });
-let cdp: CDPSession;
 
 const OPEN = 'crawl-20261209102405-a1b2c3';
 const crawl = (
@@ -71,18 +70,6 @@ const RESULT: ComparisonSummary = {
   pagesChanged: 342,
 };
 
-async function look(theme: 'light' | 'dark', width: number, height: number) {
-  await page().evaluate((shade) => {
-    document.documentElement.dataset.theme = shade;
-  }, theme);
-  await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width,
-    height,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
-}
-
 interface State {
   name: string;
   ready: () => Promise<void>;
@@ -138,14 +125,7 @@ const STATES: State[] = [
 ];
 
 describe('how Compare Crawls looks', () => {
-  beforeAll(async () => {
-    cdp = await page().context().newCDPSession(page());
-  });
-
-  afterAll(async () => {
-    await cdp.send('Emulation.clearDeviceMetricsOverride');
-    await cdp.detach();
-  });
+  const pictures = dialogPictures(win);
 
   it.each(STATES)('$name', async ({ name, ready }) => {
     win().fake.answer('savedCrawls', () => LIBRARY);
@@ -159,24 +139,6 @@ describe('how Compare Crawls looks', () => {
       onClose: callback('onClose'),
     });
     await ready();
-    for (const [theme, width, height] of [
-      ['light', 1440, 900],
-      ['dark', 1440, 900],
-      ['light', 1024, 640],
-    ] as const) {
-      await look(theme, width, height);
-      const box = (await dialog().boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(24);
-      expect(box.y).toBeGreaterThanOrEqual(24);
-      expect(box.x + box.width).toBeLessThanOrEqual(width - 24);
-      expect(box.y + box.height).toBeLessThanOrEqual(height - 24);
-      const spill = await page().evaluate(() => {
-        const body = document.querySelector('.vt-dialog-body')!;
-        return body.scrollWidth - body.clientWidth;
-      });
-      expect(spill).toBe(0);
-      await win().screenshot(`dialog-compare-${name}-${theme}-${width}x${height}`);
-    }
-    await look('light', 1440, 900);
+    await pictures.take(`dialog-compare-${name}`, dialog());
   });
 });

@@ -1,5 +1,5 @@
-import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { dialogPictures } from '../../../main/testing/dialog-pictures.ts';
 import { callback } from '../../../main/testing/open-window.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
 import { STUCK_MS } from './InstallingDialog.tsx';
@@ -7,7 +7,6 @@ import { CHECK_SHOWN_MS } from './UpdateDialog.tsx';
 
 const win = windowPerFile();
 const page = () => win().page;
-let cdp: CDPSession;
 
 const PATH = '/home/ana/Downloads/example.com-2026-12-09-ai-export.zip';
 const PROMPT =
@@ -87,28 +86,12 @@ const STATES: State[] = [
   },
 ];
 
-async function look(theme: 'light' | 'dark', width: number, height: number) {
-  await page().evaluate((shade) => {
-    document.documentElement.dataset.theme = shade;
-  }, theme);
-  await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width,
-    height,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
-}
-
 describe('how the dialogs look', () => {
+  const pictures = dialogPictures(win);
+
   beforeAll(async () => {
-    cdp = await page().context().newCDPSession(page());
     await page().clock.install({ time: new Date('2026-12-09T10:00:00Z') });
     await page().clock.pauseAt(new Date('2026-12-09T10:00:01Z'));
-  });
-
-  afterAll(async () => {
-    await cdp.send('Emulation.clearDeviceMetricsOverride');
-    await cdp.detach();
   });
 
   it.each(STATES)('$name', async ({ name, module, props, answer, ready }) => {
@@ -120,25 +103,6 @@ describe('how the dialogs look', () => {
       ...props,
     });
     await ready?.();
-    for (const [theme, width, height] of [
-      ['light', 1440, 900],
-      ['dark', 1440, 900],
-      ['light', 1024, 640],
-    ] as const) {
-      await look(theme, width, height);
-      // The box keeps 24 px from every edge of the window and holds its content.
-      const box = (await page().locator('[role="dialog"]').boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(24);
-      expect(box.y).toBeGreaterThanOrEqual(24);
-      expect(box.x + box.width).toBeLessThanOrEqual(width - 24);
-      expect(box.y + box.height).toBeLessThanOrEqual(height - 24);
-      const spill = await page().evaluate(() => {
-        const body = document.querySelector('.vt-dialog-body')!;
-        return body.scrollWidth - body.clientWidth;
-      });
-      expect(spill).toBe(0);
-      await win().screenshot(`dialog-${name}-${theme}-${width}x${height}`);
-    }
-    await look('light', 1440, 900);
+    await pictures.take(`dialog-${name}`, page().locator('[role="dialog"]'));
   });
 });
