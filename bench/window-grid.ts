@@ -23,6 +23,7 @@ import { callback, openWindow } from '../src/main/testing/open-window.ts';
 import type { TestWindow } from '../src/main/testing/open-window.ts';
 import { FakeDuvoda } from '../src/main/testing/fake-duvoda.ts';
 import { PlantedCrawl } from '../src/main/testing/planted-crawl.ts';
+import { dragThumb } from '../src/main/testing/thumb-drag.ts';
 
 const TAB = 'page-titles';
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -182,21 +183,7 @@ try {
   // 3. A fast thumb drag.
   await mountGrid(win, 5_000_000);
   win.fake.calls.length = 0;
-  await win.page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const grid = document.querySelector('.vt-grid')!;
-        const end = grid.scrollHeight - grid.clientHeight;
-        const start = performance.now();
-        const step = () => {
-          const share = Math.min(1, (performance.now() - start) / 1000);
-          grid.scrollTop = end * share;
-          if (share < 1) requestAnimationFrame(step);
-          else resolve();
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  await dragThumb(win.page);
   await pause(500);
   const dragged = win.fake.callsOf('rows').map(([query]) => query.offset);
   const atRest = dragged.filter((offset) => offset >= 5_000_000 - 200).length;

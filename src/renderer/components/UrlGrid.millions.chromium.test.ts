@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import type { RowsQuery } from '../../../core/src/model/row-page.ts';
 import { callback } from '../../main/testing/open-window.ts';
+import { dragThumb } from '../../main/testing/thumb-drag.ts';
 import { windowPerFile } from '../../main/testing/window-per-file.ts';
 import { positionOf } from '../gridScroll.ts';
 
@@ -161,21 +162,7 @@ describe('5,000,000 rows', () => {
     await settled();
     fake().calls.length = 0;
     // One second of a thumb dragged down the whole range, one step each frame.
-    await page().evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const grid = document.querySelector('.vt-grid')!;
-          const end = grid.scrollHeight - grid.clientHeight;
-          const start = performance.now();
-          const step = () => {
-            const share = Math.min(1, (performance.now() - start) / 1000);
-            grid.scrollTop = end * share;
-            if (share < 1) requestAnimationFrame(step);
-            else resolve();
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    await dragThumb(page());
     await expect.poll(() => row(ROWS - 1).textContent()).toContain(`page-${ROWS - 1}`);
     await settled();
     const atRest = new Set(offsets().filter((offset) => offset >= ROWS - 200));
