@@ -2,20 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { FILTERS, TABS } from '../../../../core/src/model/catalogue.ts';
 import type { FilterSpec } from '../../../../core/src/model/catalogue.ts';
 import { defaultSettings } from '../../../../core/src/model/settings.ts';
-import type { Settings } from '../../../../core/src/model/settings.ts';
 import { callback } from '../../../main/testing/open-window.ts';
+import { settingsDialog } from '../../../main/testing/settings-dialog.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
 
 const win = windowPerFile();
 const page = () => win().page;
-const dialog = () => page().getByRole('dialog', { name: 'Settings' });
-const pane = () => dialog().locator('.vt-settings-pane');
-const pageButton = (name: string) =>
-  dialog().getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
-const writes = () =>
-  win()
-    .fake.callsOf('writeSettings')
-    .map(([settings]) => settings);
+const { pane, pageButton, openPage, saved } = settingsDialog(win);
+const open = () => openPage('Issues');
 
 /** The page's index in the page list. */
 const ISSUES_PAGE = 11;
@@ -31,21 +25,6 @@ const byKey = (key: string) => ISSUE_FILTERS.find((filter) => filter.key === key
 
 const WARNING = byKey('security:unsafe-cross-origin-links');
 const HIGH_ISSUE = byKey('security:http-urls');
-
-async function open() {
-  await win().mount('testing/SettingsShellProbe', {});
-  await page().getByRole('button', { name: 'Open settings' }).click();
-  await pageButton('Issues').click();
-  await expect.poll(() => pane().getByRole('heading', { level: 3 }).textContent()).toBe('Issues');
-}
-
-async function saved(): Promise<Settings> {
-  const before = writes().length;
-  await dialog().getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => dialog().count()).toBe(0);
-  expect(writes()).toHaveLength(before + 1);
-  return writes()[before];
-}
 
 const rowNames = () =>
   pane()

@@ -1,22 +1,15 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../../../core/src/model/settings.ts';
-import type { Settings } from '../../../../core/src/model/settings.ts';
 import { FAKE_SECRETS } from '../../../main/testing/fake-duvoda.ts';
 import { callback } from '../../../main/testing/open-window.ts';
+import { settingsDialog } from '../../../main/testing/settings-dialog.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
 
 const win = windowPerFile();
 const page = () => win().page;
-const dialog = () => page().getByRole('dialog', { name: 'Settings' });
-const pane = () => dialog().locator('.vt-settings-pane');
-const pageButton = (name: string) =>
-  dialog().getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
+const { pane, pageButton, saved } = settingsDialog(win);
 const field = (label: string) => pane().getByLabel(label, { exact: true });
-const writes = () =>
-  win()
-    .fake.callsOf('writeSettings')
-    .map(([settings]) => settings);
 
 const PATTERN_HINT =
   'Write a regular expression on each line. Once there are include patterns, only URLs that match one of them are crawled; a URL that matches any exclude pattern is skipped.';
@@ -49,14 +42,6 @@ async function commit(label: string, text: string) {
   await field(label).focus();
   await put(field(label), text);
   await field(label).press('Tab');
-}
-
-async function saved(): Promise<Settings> {
-  const before = writes().length;
-  await dialog().getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => dialog().count()).toBe(0);
-  expect(writes()).toHaveLength(before + 1);
-  return writes()[before];
 }
 
 const alertText = async () => {

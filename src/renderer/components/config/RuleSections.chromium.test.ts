@@ -1,35 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { ExtractorRule, SearchRule, Settings } from '../../../../core/src/model/settings.ts';
+import type { ExtractorRule, SearchRule } from '../../../../core/src/model/settings.ts';
+import { settingsDialog } from '../../../main/testing/settings-dialog.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
 
 const win = windowPerFile();
 const page = () => win().page;
-const dialog = () => page().getByRole('dialog', { name: 'Settings' });
-const pane = () => dialog().locator('.vt-settings-pane');
-const pageButton = (name: string) =>
-  dialog().getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
-const writes = () =>
-  win()
-    .fake.callsOf('writeSettings')
-    .map(([settings]) => settings);
+const { dialog, pane, pageButton, writes, openPage: open, saved } = settingsDialog(win);
 const rule = (name: string) => pane().getByRole('group', { name, exact: true });
 const inRule = (name: string, label: string) => rule(name).getByLabel(label, { exact: true });
 const addButton = () => pane().getByRole('button', { name: 'Add', exact: true });
-
-async function open(name: string) {
-  await win().mount('testing/SettingsShellProbe', {});
-  await page().getByRole('button', { name: 'Open settings' }).click();
-  await pageButton(name).click();
-  await expect.poll(() => pane().getByRole('heading', { level: 3 }).textContent()).toBe(name);
-}
-
-async function saved(): Promise<Settings> {
-  const before = writes().length;
-  await dialog().getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => dialog().count()).toBe(0);
-  expect(writes()).toHaveLength(before + 1);
-  return writes()[before];
-}
 
 const search = (at: number): SearchRule => ({
   label: `Rule ${at}`,

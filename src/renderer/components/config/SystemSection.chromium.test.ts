@@ -1,29 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { VERSION_ENDPOINT } from '../../../shared/version.ts';
+import { settingsDialog } from '../../../main/testing/settings-dialog.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
 
 const win = windowPerFile();
-const page = () => win().page;
 const fake = () => win().fake;
-const dialog = () => page().getByRole('dialog', { name: 'Settings' });
-const pane = () => dialog().locator('.vt-settings-pane');
-const pageButton = (name: string) =>
-  dialog().getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
+const { dialog, pane, pageButton, openPage, showPage } = settingsDialog(win);
+const open = () => openPage('System');
+const openAgain = () => showPage('System');
 const folderField = () => pane().getByLabel('Crawl folder', { exact: true });
 const browse = () => pane().getByRole('button', { name: /^(Browse…|Choosing…)$/ });
 const alerts = () => pane().getByRole('alert').allTextContents();
 const REFUSED = 'Nothing can be saved in /media/cdrom/crawls. Choose a folder you can write to.';
-
-async function open() {
-  await win().mount('testing/SettingsShellProbe', {});
-  await openAgain();
-}
-
-async function openAgain() {
-  await page().getByRole('button', { name: 'Open settings' }).click();
-  await pageButton('System').click();
-  await expect.poll(() => pane().getByRole('heading', { level: 3 }).textContent()).toBe('System');
-}
 
 /** The fake's folder moves to each chosen one, as the main process's does. */
 function chooseAnswers(...answers: (string | null | Error)[]) {
