@@ -14,22 +14,19 @@ import { APP_BIN, startApp as startInProcess, UPDATE_CHECK_DELAY_MS } from './in
 import { DEV_SERVER_VARIABLE, OVERRIDE_VARIABLES } from './overrides.ts';
 import {
   recordingProgram,
-  startSessionBus,
-  startXvfb,
+  startDesktop,
   typeInto,
   windowTitle,
   xTool,
   type RecordingProgram,
-  type SessionBus,
-  type XServer,
+  type TestDesktop,
 } from './shell/testing/desktop.ts';
 import { INSTANCE_SOCKET } from './single-instance.ts';
 import { loopbackUrl, plantLinkedPages, plantSlowPages } from './testing/crawl-site.ts';
 import { standInDocument, type StandInDocument } from './testing/stand-in-document.ts';
 
 let temp: ReturnType<typeof tempFolder>;
-let x: XServer;
-let bus: SessionBus;
+let desk: TestDesktop | undefined;
 let browser: RecordingProgram;
 let doc: StandInDocument;
 let site: TestSite;
@@ -38,12 +35,7 @@ const running: AppProcess[] = [];
 
 beforeAll(async () => {
   temp = tempFolder('vantorel-app-');
-  [x, bus, doc, site] = await Promise.all([
-    startXvfb(),
-    startSessionBus(temp.path),
-    standInDocument(),
-    startTestSite(),
-  ]);
+  [desk, doc, site] = await Promise.all([startDesktop(temp.path), standInDocument(), startTestSite()]);
   browser = recordingProgram(temp.path, 'browser');
   // The desktop's default program for web and mail addresses is the recording one: xdg-open on a
   // display asks the desktop's defaults before $BROWSER.
@@ -66,11 +58,7 @@ beforeAll(async () => {
   desktop = {
     XDG_CONFIG_HOME: config,
     XDG_DATA_HOME: data,
-    ...x.env,
-    HOME: temp.path,
-    DBUS_SESSION_BUS_ADDRESS: bus.address,
-    NO_AT_BRIDGE: '1',
-    GSETTINGS_BACKEND: 'memory',
+    ...desk.env,
     BROWSER: browser.path,
     [OVERRIDE_VARIABLES.secureStorage]: 'off',
     [OVERRIDE_VARIABLES.updateUrl]: 'off',
@@ -87,8 +75,7 @@ afterEach(async () => {
 afterAll(async () => {
   await doc?.close();
   await site?.close();
-  await x?.close();
-  await bus?.close();
+  await desk?.close();
   temp?.remove();
 });
 

@@ -18,14 +18,7 @@ import { chooseExportFile } from './hand-offs.ts';
 import { SecureFile } from './secure-file.ts';
 import { KeyStore } from './shell/key-store.ts';
 import { RenderBrowser } from './shell/render-browser.ts';
-import {
-  startSessionBus,
-  startXvfb,
-  typeInto,
-  waitForWindow,
-  type SessionBus,
-  type XServer,
-} from './shell/testing/desktop.ts';
+import { startDesktop, typeInto, waitForWindow, type TestDesktop } from './shell/testing/desktop.ts';
 import { testSiteBrowserOptions } from './shell/testing/test-site-browser.ts';
 import { controllerParts, type ControllerParts, type PartsOptions } from './testing/controller-parts.ts';
 import { loopbackUrl, plantLinkedPages, siteCrawlSettings } from './testing/crawl-site.ts';
@@ -208,24 +201,16 @@ describe('Google tokens', () => {
 });
 
 describe('the real save dialog', () => {
-  let x: XServer;
-  let bus: SessionBus;
+  let desk: TestDesktop | undefined;
   let env: NodeJS.ProcessEnv;
   let home: string;
   beforeAll(async () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'vv-relay-home-'));
-    [x, bus] = await Promise.all([startXvfb(), startSessionBus(home)]);
-    env = {
-      ...x.env,
-      HOME: home,
-      DBUS_SESSION_BUS_ADDRESS: bus.address,
-      NO_AT_BRIDGE: '1',
-      GSETTINGS_BACKEND: 'memory',
-    };
+    desk = await startDesktop(home);
+    env = desk.env;
   });
   afterAll(async () => {
-    await x?.close();
-    await bus?.close();
+    await desk?.close();
     fs.rmSync(home, { recursive: true, force: true });
   });
 

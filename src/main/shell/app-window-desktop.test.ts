@@ -9,14 +9,12 @@ import { AppWindow } from './app-window.ts';
 import { openExternally } from './system.ts';
 import {
   recordingProgram,
-  startSessionBus,
-  startXvfb,
+  startDesktop,
   typeInto,
   windowTitle,
   xTool,
   type RecordingProgram,
-  type SessionBus,
-  type XServer,
+  type TestDesktop,
 } from './testing/desktop.ts';
 
 const PAGE = `<!doctype html><html><head><title>Vantorel Vazazo</title></head><body>
@@ -31,8 +29,7 @@ const PAGE = `<!doctype html><html><head><title>Vantorel Vazazo</title></head><b
 </body></html>`;
 
 let temp: ReturnType<typeof tempFolder>;
-let x: XServer;
-let bus: SessionBus;
+let desk: TestDesktop | undefined;
 let desktop: NodeJS.ProcessEnv;
 let browser: RecordingProgram;
 let app: AppWindow;
@@ -40,14 +37,8 @@ let windowId: string;
 
 beforeAll(async () => {
   temp = tempFolder('vantorel-desktop-');
-  [x, bus] = await Promise.all([startXvfb(), startSessionBus(temp.path)]);
-  desktop = {
-    ...x.env,
-    HOME: temp.path,
-    DBUS_SESSION_BUS_ADDRESS: bus.address,
-    NO_AT_BRIDGE: '1',
-    GSETTINGS_BACKEND: 'memory',
-  };
+  desk = await startDesktop(temp.path);
+  desktop = desk.env;
   browser = recordingProgram(temp.path, 'browser');
   // xdg-open without a desktop hands web and mail addresses to $BROWSER.
   const opener = { PATH: process.env.PATH, HOME: temp.path, BROWSER: browser.path };
@@ -66,8 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await x?.close();
-  await bus?.close();
+  await desk?.close();
   temp?.remove();
 });
 

@@ -13,15 +13,7 @@ import {
   type FileType,
 } from './dialogs.ts';
 import { writeClipboard } from './system.ts';
-import {
-  startSessionBus,
-  startXvfb,
-  typeInto,
-  waitForWindow,
-  xTool,
-  type SessionBus,
-  type XServer,
-} from './testing/desktop.ts';
+import { startDesktop, typeInto, waitForWindow, xTool, type TestDesktop } from './testing/desktop.ts';
 
 const TYPES: FileType[] = [
   { name: 'CSV', extensions: ['csv'] },
@@ -165,25 +157,17 @@ describe('the dialog commands of each program', () => {
 
 describe('the real dialogs under an X server', () => {
   let temp: ReturnType<typeof tempFolder>;
-  let x: XServer;
-  let bus: SessionBus;
+  let desk: TestDesktop | undefined;
   let env: NodeJS.ProcessEnv;
 
   beforeAll(async () => {
     temp = tempFolder('vantorel-dialogs-');
-    [x, bus] = await Promise.all([startXvfb(), startSessionBus(temp.path)]);
     // A bus of its own and no accessibility bridge: the dialog starts nothing that outlives the test.
-    env = {
-      ...x.env,
-      HOME: temp.path,
-      DBUS_SESSION_BUS_ADDRESS: bus.address,
-      NO_AT_BRIDGE: '1',
-      GSETTINGS_BACKEND: 'memory',
-    };
+    desk = await startDesktop(temp.path);
+    env = desk.env;
   });
   afterAll(async () => {
-    await x?.close();
-    await bus?.close();
+    await desk?.close();
     temp?.remove();
   });
 

@@ -81,6 +81,39 @@ export async function startSessionBus(folder: string): Promise<SessionBus> {
   return { address, close: () => stop(child) };
 }
 
+export interface TestDesktop {
+  x: XServer;
+  bus: SessionBus;
+  /**
+   * This process's environment on the X server and the bus, with `home` as HOME, no accessibility
+   * bridge and settings kept in memory: a program started in it leaves nothing running behind.
+   */
+  env: NodeJS.ProcessEnv;
+  /** Ends the X server and the bus. */
+  close(): Promise<void>;
+}
+
+/** Starts an X server and a session bus of their own, for programs whose home is `home`. */
+export async function startDesktop(home: string): Promise<TestDesktop> {
+  const [x, bus] = await Promise.all([startXvfb(), startSessionBus(home)]);
+  const env = {
+    ...x.env,
+    HOME: home,
+    DBUS_SESSION_BUS_ADDRESS: bus.address,
+    NO_AT_BRIDGE: '1',
+    GSETTINGS_BACKEND: 'memory',
+  };
+  return {
+    x,
+    bus,
+    env,
+    close: async () => {
+      await x.close();
+      await bus.close();
+    },
+  };
+}
+
 /** Watches a bus for method calls of one interface, as `dbus-monitor` prints them. */
 export async function monitorBus(
   address: string,
