@@ -21,7 +21,7 @@ import { RenderBrowser } from './shell/render-browser.ts';
 import { startDesktop, typeInto, waitForWindow, type TestDesktop } from './shell/testing/desktop.ts';
 import { testSiteBrowserOptions } from './shell/testing/test-site-browser.ts';
 import { controllerParts, type ControllerParts, type PartsOptions } from './testing/controller-parts.ts';
-import { loopbackUrl, plantLinkedPages, siteCrawlSettings } from './testing/crawl-site.ts';
+import { loopbackUrl, plantLinkedPages, siteCrawlSettings, storedUrls } from './testing/crawl-site.ts';
 import { memoryKeyEntries } from './testing/memory-key-entries.ts';
 import { copyCrawl } from './testing/report-files.ts';
 
@@ -60,16 +60,9 @@ function warningsOf(made: ControllerParts): string[] {
   }
 }
 
-function storedUrls(made: ControllerParts): string[] {
+function shownStoredUrls(made: ControllerParts): string[] {
   const id = made.controller.current()!.id;
-  const database = CrawlDatabase.open(path.join(made.folders.current(), `${id}.sqlite`), { readOnly: true });
-  try {
-    return database
-      .all<{ href: string }>('SELECT href FROM addresses WHERE phase = 3 ORDER BY href')
-      .map((row) => row.href);
-  } finally {
-    database.close();
-  }
+  return storedUrls(path.join(made.folders.current(), `${id}.sqlite`));
 }
 
 describe('renders', () => {
@@ -114,7 +107,7 @@ describe('renders', () => {
     expect(made.controller.current()!.rendered).toBe(true);
     await made.events.untilEnded();
     expect(made.controller.current()!.progress.state).toBe('completed');
-    expect(storedUrls(made)).toEqual([seed, `${seed}page1`, `${seed}page2`]);
+    expect(shownStoredUrls(made)).toEqual([seed, `${seed}page1`, `${seed}page2`]);
     expect(pools).toHaveLength(1);
     expect(pools[0]!.closed).toBe(true);
   });
@@ -139,7 +132,7 @@ describe('renders', () => {
     await made.controller.start(seed);
     await made.events.untilEnded();
     expect(made.controller.current()!.progress.state).toBe('completed');
-    expect(storedUrls(made)).toHaveLength(3);
+    expect(shownStoredUrls(made)).toHaveLength(3);
     expect(warningsOf(made).join(' | ')).toContain(text);
   });
 });

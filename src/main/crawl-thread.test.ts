@@ -22,7 +22,7 @@ import type { CrawlWorkerMessage, CrawlWorkerReply } from './crawl-thread-messag
 import { crawlWorkerData, startCrawlWorker } from './crawl-thread-start.ts';
 import { RenderBrowser } from './shell/render-browser.ts';
 import { testSiteBrowserOptions } from './shell/testing/test-site-browser.ts';
-import { loopbackUrl, plantLinkedPages, siteCrawlSettings } from './testing/crawl-site.ts';
+import { loopbackUrl, plantLinkedPages, siteCrawlSettings, storedUrls } from './testing/crawl-site.ts';
 
 let site: TestSite;
 let folder: string;
@@ -65,17 +65,6 @@ function run(
     answer?.(message, (value) => worker.postMessage(value));
   });
   return { worker, messages, exited };
-}
-
-function storedUrls(file: string): string[] {
-  const database = CrawlDatabase.open(file, { readOnly: true });
-  try {
-    return database
-      .all<{ href: string }>('SELECT href FROM addresses WHERE phase = 3 ORDER BY href')
-      .map((row) => row.href);
-  } finally {
-    database.close();
-  }
 }
 
 function savedWarnings(file: string): string[] {

@@ -1,9 +1,10 @@
 /**
  * Crawls of the local test site from the desktop's crawl worker, whose fetcher looks names up as the
  * system does: the site reached by its loopback address (127.0.0.1 answers as www.site.test), small
- * linked pages, and crawl settings for it in Fixed mode.
+ * linked pages, crawl settings for it in Fixed mode, and the addresses a crawl file stored.
  */
 import type { Settings } from '../../../core/src/model/settings.ts';
+import { CrawlDatabase } from '../../../core/src/store/crawl-database.ts';
 import { crawlSettings } from '../../../core/src/crawl/testing/crawl-file.ts';
 import type { TestSite } from '../../../core/src/platform/testing/test-site.ts';
 import { linkPage } from '../../../core/src/crawl/testing/site-crawl.ts';
@@ -50,4 +51,16 @@ export function requestCounts(site: TestSite, prefix: string): Map<string, numbe
     counts.set(request.path, (counts.get(request.path) ?? 0) + 1);
   }
   return counts;
+}
+
+/** The addresses the crawl file holds as stored pages, in order. */
+export function storedUrls(file: string): string[] {
+  const database = CrawlDatabase.open(file, { readOnly: true });
+  try {
+    return database
+      .all<{ href: string }>('SELECT href FROM addresses WHERE phase = 3 ORDER BY href')
+      .map((row) => row.href);
+  } finally {
+    database.close();
+  }
 }
