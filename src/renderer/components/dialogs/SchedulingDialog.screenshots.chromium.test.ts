@@ -1,6 +1,6 @@
-import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ListedSchedule } from '../../../../core/src/model/schedule.ts';
+import { dialogPictures } from '../../../main/testing/dialog-pictures.ts';
 import { callback } from '../../../main/testing/open-window.ts';
 import type { FakeDuvoda } from '../../../main/testing/fake-duvoda.ts';
 import { windowPerFile } from '../../../main/testing/window-per-file.ts';
@@ -9,7 +9,6 @@ const win = windowPerFile();
 const page = () => win().page;
 const dialog = () => page().getByRole('dialog');
 const button = (name: string) => dialog().getByRole('button', { name, exact: true });
-let cdp: CDPSession;
 
 const listed = (id: string, fields: Partial<ListedSchedule>): ListedSchedule => ({
   id: id.padStart(16, '0'),
@@ -153,29 +152,13 @@ const STATES: State[] = [
   },
 ];
 
-async function look(theme: 'light' | 'dark', width: number, height: number) {
-  await page().evaluate((shade) => {
-    document.documentElement.dataset.theme = shade;
-  }, theme);
-  await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width,
-    height,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
-}
-
 describe('how the Scheduling dialog looks', () => {
+  const { cdp, look } = dialogPictures(win);
+
   beforeAll(async () => {
-    cdp = await page().context().newCDPSession(page());
-    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Berlin' });
+    await cdp().send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Berlin' });
     await page().clock.install({ time: new Date('2026-12-09T10:00:00Z') });
     await page().clock.pauseAt(new Date('2026-12-09T10:00:01Z'));
-  });
-
-  afterAll(async () => {
-    await cdp.send('Emulation.clearDeviceMetricsOverride');
-    await cdp.detach();
   });
 
   it.each(STATES)('$name', async ({ name, plant, ready, sizes = [] }) => {
