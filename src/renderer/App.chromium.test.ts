@@ -22,13 +22,15 @@ async function mountApp(): Promise<void> {
   await pauseClock();
   await win().mount('App');
   await expect.poll(() => areas()).not.toEqual([]);
-  await expect.poll(() => statusText()).toMatch(fake().shown ? /^Completed\n2,400 crawled/ : /^Ready/);
+  await expect
+    .poll(() => statusText())
+    .toMatch(fake().shown ? /^Completed\n·\n2,400 URLs in 3 min 12 s/ : /^Idle/);
   await expect.poll(() => fake().callsOf('savedCrawls').length).toBe(1);
 }
 
 const urlBox = () => page().getByLabel('URL to crawl').inputValue();
 const areas = () => page().getByRole('navigation', { name: 'Areas' }).getByRole('button').allInnerTexts();
-const statusText = () => page().getByRole('status', { name: 'Status' }).innerText();
+const statusText = () => page().getByRole('status', { name: 'Crawl status' }).innerText();
 const mainName = () => page().locator('.vt-shell-main').getAttribute('aria-label');
 /** The empty grid's title and hint, or null while the grid has rows. */
 const emptyText = () =>
@@ -43,7 +45,7 @@ const dialogShown = () =>
   page().evaluate(() => document.querySelector('[role="dialog"][aria-modal="true"] h2')?.textContent ?? null);
 /** The status bar's Update, behind any dialog. */
 const statusUpdate = () =>
-  page().getByRole('status', { name: 'Status' }).getByRole('button', { name: 'Update' });
+  page().getByRole('status', { name: 'Crawl status' }).getByRole('button', { name: 'Update' });
 const countOf = (method: MethodName) => fake().callsOf(method).length;
 
 /** A progress report of the shown crawl, as the worker's would be. */
@@ -82,14 +84,14 @@ describe('start-up', () => {
       areas: (await areas()).length,
       filter: await page().getByLabel('Filter').isDisabled(),
       notice: await page().getByText(NOTICE).count(),
-      state: (await statusText()).split('\n').slice(0, 2).join('\n'),
+      state: (await statusText()).split('\n').slice(0, 3).join('\n'),
     });
     const expected = () => ({
       url: answered.has('readSettings') && answered.has('currentCrawl') ? SITE : '',
       areas: answered.has('tabs') ? 29 : 0,
       filter: !answered.has('tabs'),
       notice: answered.has('keychainWorks') ? 1 : 0,
-      state: answered.has('currentCrawl') ? 'Completed\n2,400 crawled' : 'Ready',
+      state: answered.has('currentCrawl') ? 'Completed\n·\n2,400 URLs in 3 min 12 s' : 'Idle',
     });
     expect(await gates()).toEqual(expected());
     for (const [index, method] of order.entries()) {
@@ -112,12 +114,12 @@ describe('start-up', () => {
     fake().shown = { ...(await shownCrawl()), startUrl: 'https://example.org/' };
     await fake().emit('loaded', null);
     await expect
-      .poll(() => page().getByRole('status', { name: 'Status' }).innerText())
+      .poll(() => page().getByRole('status', { name: 'Crawl status' }).innerText())
       .toContain('Completed');
     asked.release(pausedLibrary());
     await fake().emit('wiped', null);
     fake().shown = null;
-    await expect.poll(statusText).toBe('Ready');
+    await expect.poll(statusText).toBe('Idle');
     expect(await page().getByText('was not finished').count()).toBe(0);
     expect(countOf('savedCrawls')).toBe(1);
   });
@@ -126,7 +128,7 @@ describe('start-up', () => {
     fake().shown = null;
     fake().answer('savedCrawls', () => pausedLibrary());
     await mountApp();
-    const banner = page().getByText('Your crawl of List: 25 URLs was not finished.');
+    const banner = page().getByText('Your crawl of the list of 25 URLs was not finished.');
     await expect.poll(() => banner.count()).toBe(1);
     fake().shown = await shownCrawl();
     await fake().emit('loaded', null);

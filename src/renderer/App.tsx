@@ -17,7 +17,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FilterCounts } from '../../core/src/model/filter-counts.ts';
 import type { SortKey } from '../../core/src/model/row-page.ts';
 import type { TabInfo } from '../../core/src/model/tab-info.ts';
-import type { CrawlLibrary } from '../shared/crawl-library.ts';
+import type { CrawlSummary } from '../shared/crawl-library.ts';
 import type { Settings } from '../../core/src/model/settings.ts';
 import { AGENT_EXPORT, ISSUES_REPORT, modeChoices } from '../shared/menu-model.ts';
 import {
@@ -37,17 +37,20 @@ import { Splitter } from './components/Divider.tsx';
 import {
   StandInAreaNav,
   StandInFilterRow,
-  StandInInterruptedNotice,
-  StandInStatusStrip,
   StandInTree,
+  useStandInExport,
 } from './components/AreaStandIns.tsx';
 import { ContextMenu } from './components/ContextMenu.tsx';
 import { DialogHost } from './components/dialogs/DialogHost.tsx';
+import { InterruptedNotice } from './components/InterruptedNotice.tsx';
 import { MenuStrip } from './components/MenuStrip.tsx';
 import { PANEL_TABS, SidePanel } from './components/SidePanel.tsx';
+import { StatusStrip } from './components/StatusStrip.tsx';
 import { TabStrip } from './components/TabStrip.tsx';
+import { UpdateNotice } from './components/UpdateNotice.tsx';
 import { UrlGrid } from './components/UrlGrid.tsx';
 import { plainError } from './format.ts';
+import { interruptedCrawl, markSeen, seenCrawls } from './interruptedCrawl.ts';
 import { crawlFoundPages, offerAddress, offerCandidate } from './offer.ts';
 import { useShownDialog } from './nextDialog.ts';
 import { usePendingKeys } from './pending.ts';
@@ -62,9 +65,12 @@ import {
 import { timed } from './refreshPace.ts';
 import type { EmptyText, ShownDialog } from './shellRecords.ts';
 import { startAddress } from './toolbar.ts';
+import { updateBanner, updatedTo } from './updateBanner.ts';
 import { useCrawl } from './useCrawl.ts';
+import { useDisk } from './useDisk.ts';
 import { useElementWidth } from './useElementWidth.ts';
 import { useLauncher } from './useLauncher.ts';
+import { useMenuActions } from './useMenuActions.ts';
 import { useRows } from './useRows.ts';
 import { useSelection } from './useSelection.ts';
 import { useSideData } from './useSideData.ts';
@@ -139,7 +145,6 @@ export function App() {
   const [panelTab, setPanelTab] = useState('Overview');
   const [failure, setFailure] = useState<string | null>(null);
   const [storageNoticeHidden, setStorageNoticeHidden] = useState(false);
-  const [platform, setPlatform] = useState('');
   const [dialog, changeDialog] = useShownDialog();
   const [offerClosed, setOfferClosed] = useState(false);
   const [layouts, setLayouts] = useState<Readonly<Record<string, ColumnLayout>>>(() =>
@@ -154,14 +159,9 @@ export function App() {
   const counts = useAreaCounts(activeTab, generation, revision);
   const loadTotals = useCallback(() => duvoda.allTotals(), []);
   const totals = useSideData(true, loadTotals, 'totals', generation, revision);
-  const library = useSavedCrawls(fontsReady, crawlShown);
-
-  useOnce(() => {
-    duvoda.about().then(
-      (info) => setPlatform(info.platform),
-      () => undefined,
-    );
-  });
+  const [unfinished, settleUnfinished] = useUnfinishedCrawl(fontsReady, crawlShown);
+  const exporter = useStandInExport();
+  const disk = useDisk(session?.id ?? null);
 
   const activeInfo = tabs.find((tab) => tab.key === activeTab) ?? null;
   const filterShown = filters[activeTab] ?? activeInfo?.filters[0]?.key ?? null;
@@ -326,11 +326,6 @@ export function App() {
     [closeDialogOf, store, url, start],
   );
 
-  // The side panel's exports run as the menus' commands do.
-  const runCommand = useMenuCommand();
-  const exportIssues = useCallback(() => runCommand(`export:${ISSUES_REPORT.key}`), [runCommand]);
-  const exportForAgent = useCallback(() => runCommand(AGENT_EXPORT.id), [runCommand]);
-
   // The offer card: for the shown crawl's site while the rule allows and it was not closed.
   const offerSite = offerCandidate(
     session && { kind: session.kind, state: session.progress.state, startUrl: session.startUrl },
@@ -342,7 +337,6 @@ export function App() {
   }, [offerSite]);
   const hideOffer = useCallback(() => setOfferClosed(true), []);
 
-  const empty = emptyText({ shown: session !== null, mode, live, total, search });
   const detailKey = chosen.detail;
   const detailAddress =
     view === 'tree'
@@ -350,6 +344,56 @@ export function App() {
       : detailKey !== null && !detailKey.startsWith('#')
         ? detailKey
         : null;
+
+  // Reset Columns for All Tables: every saved layout is forgotten, in the grid and in storage.
+  const restoreColumns = useCallback(() => {
+    setLayouts({});
+    saveLayouts(pageStorage(), {});
+  }, []);
+
+  // Every command of the window runs through the menus' dispatcher.
+  const menuActions = useMenuActions({
+    mode: launcher.mode,
+    listCount: pageRows.length,
+    exporter,
+    pending,
+    crawl: { ...crawl, start: startCrawl, clearSelection: emptySelection },
+    view: { ...preferences, restoreColumns },
+    dialogs: { open: changeDialog, fail: setFailure },
+    change: launcher.change,
+  });
+  const { dispatchMenu, uiMode, platform } = menuActions;
+
+  // The side panel's exports run as the menus' commands do.
+  const exportIssues = useCallback(() => dispatchMenu(`export:${ISSUES_REPORT.key}`), [dispatchMenu]);
+  const exportForAgent = useCallback(() => dispatchMenu(AGENT_EXPORT.id), [dispatchMenu]);
+
+  // The banners' state: the version put off with Later, and the version this start updated to.
+  const [later, setLater] = useState<string | null>(null);
+  const updated = useUpdatedTo(menuActions.app?.version ?? null);
+  const [updatedShown, setUpdatedShown] = useState(true);
+  const busy = session?.progress.state === 'crawling' || session?.progress.state === 'analyzing';
+  const banner = updateBanner({
+    progress: update.progress,
+    offer: update.offer,
+    busy,
+    later,
+    updated: updatedShown ? updated : null,
+  });
+
+  // The interrupted-crawl banner settles once its action went through; a refusal shows and keeps it.
+  const settleWith = (crawlId: string, work: () => Promise<void>) => async () => {
+    try {
+      await work();
+    } catch (failed) {
+      setFailure(plainError(failed));
+      return;
+    }
+    settleUnfinished(crawlId);
+    emptySelection();
+  };
+
+  const empty = emptyText({ shown: session !== null, mode: uiMode, live, total, search });
   const shownVersion = `${generation}:${revision}`;
   const exportBlocked = pending.some((key) => key.startsWith('export:'));
   const showStorageNotice = !launcher.secureStorage && !storageNoticeHidden;
@@ -359,19 +403,18 @@ export function App() {
       <h1 className="vt-visually-hidden">Vantorel Vazazo</h1>
 
       <div className="vt-shell-menu">
-        {/* No menus and nothing to run until the menus are composed from the window's state. */}
         <MenuStrip
-          menus={[]}
-          native={platform === 'darwin'}
-          onRun={() => undefined}
-          onSettings={() => openDialog({ kind: 'configuration', section: 0 })}
+          menus={menuActions.menus}
+          native={menuActions.native}
+          onRun={dispatchMenu}
+          onSettings={() => dispatchMenu('settings.open')}
         />
       </div>
 
       <div className="vt-shell-address">
         <AddressBar
           session={session}
-          mode={mode}
+          mode={uiMode}
           modeEnabled={modeChoices(session !== null, live)}
           url={url}
           listCount={pageRows.length}
@@ -389,14 +432,8 @@ export function App() {
           onStop={crawl.stop}
           onList={() => openDialog({ kind: 'list' })}
           onCompare={() => session && openDialog({ kind: 'compare' })}
-          onReset={crawl.clear}
-          // Until the menu commands run the modes: the crawl modes store the launcher's kind, and
-          // Compare offers the earlier crawls of the crawl shown.
-          onMode={(chosen) =>
-            chosen === 'compare'
-              ? session && openDialog({ kind: 'compare' })
-              : launcher.change({ kind: chosen })
-          }
+          onReset={menuActions.clearView}
+          onMode={(chosen) => dispatchMenu(`mode.${chosen}`)}
         />
       </div>
 
@@ -417,8 +454,23 @@ export function App() {
         aria-label={activeInfo?.label ?? 'Internal'}
         ref={attachMain}
       >
-        {/* The update banner stands first. */}
-        {!session && library && <StandInInterruptedNotice library={library} />}
+        {banner && (
+          <UpdateNotice
+            banner={banner}
+            onRestart={restartToUpdate}
+            onDownload={(page) => void duvoda.browse(page).catch(() => undefined)}
+            onShowFile={() => void duvoda.revealUpdate().catch(() => undefined)}
+            onHide={() => (banner.kind === 'updated' ? setUpdatedShown(false) : setLater(banner.version))}
+          />
+        )}
+        {!session && unfinished && (
+          <InterruptedNotice
+            crawl={unfinished}
+            onResume={settleWith(unfinished.id, () => duvoda.continueSaved(unfinished.id))}
+            onOpen={settleWith(unfinished.id, () => duvoda.showCrawl(unfinished.id))}
+            onHide={() => void settleWith(unfinished.id, async () => undefined)()}
+          />
+        )}
         {showStorageNotice && (
           <div className="vt-banner vt-banner-info" role="status">
             <span className="vt-banner-text">{SECURE_STORAGE_NOTICE}</span>
@@ -438,7 +490,11 @@ export function App() {
             <span className="vt-banner-text">{failure}</span>
           </div>
         )}
-        {/* The menu actions' notice follows the failure banner. */}
+        {menuActions.notice !== null && (
+          <div className="vt-banner vt-banner-info" role="status">
+            <span className="vt-banner-text">{menuActions.notice}</span>
+          </div>
+        )}
         <StandInFilterRow
           tab={activeInfo}
           filter={filterShown}
@@ -532,9 +588,14 @@ export function App() {
       </div>
 
       <div className="vt-shell-status">
-        <StandInStatusStrip
+        <StatusStrip
           session={session}
           urlLimit={urlLimit}
+          exporting={exporter.activity}
+          exported={exporter.confirmation}
+          onDismissExport={exporter.dismiss}
+          disk={disk}
+          update={update.offer}
           selfUpdate={update.progress}
           onRestartToUpdate={restartToUpdate}
         />
@@ -578,7 +639,7 @@ export function App() {
         tabs={tabs}
         currentId={session?.id ?? null}
         updateProgress={update.progress}
-        exportRows={0}
+        exportRows={exporter.activity?.rows ?? 0}
         platform={platform}
         onClose={closeDialog}
         onSave={save}
@@ -629,24 +690,20 @@ function emptyText({
 }
 
 /**
- * Runs a command of the window by its menu entry id. The menus' dispatcher takes the commands
- * over once it stands; until then a command does nothing.
+ * The version this start of the window updated to (`updatedTo`), once the running version is
+ * known. `updatedTo` stores the version as it reads it, so it runs once per version: a second run
+ * of the effect (React's development checks) would read its own write and lose the banner.
  */
-function useMenuCommand(): (id: string) => void {
-  return useCallback((id: string) => {
-    void id;
-  }, []);
-}
-
-/** Runs `work` once for the life of the component, also when React mounts its effects twice. */
-function useOnce(work: () => void): void {
-  const done = useRef(false);
-  const first = useRef(work);
+function useUpdatedTo(version: string | null): string | null {
+  const [updated, setUpdated] = useState<string | null>(null);
+  const checked = useRef<string | null>(null);
   useEffect(() => {
-    if (done.current) return;
-    done.current = true;
-    first.current();
-  }, []);
+    if (version === null || checked.current === version) return;
+    checked.current = version;
+    const storage = pageStorage();
+    setUpdated(storage ? updatedTo(storage, version) : null);
+  }, [version]);
+  return updated;
 }
 
 /** Turns true once the page's fonts have loaded. */
@@ -731,11 +788,15 @@ function useAreaCounts(tab: string, generation: number, revision: number): Filte
 }
 
 /**
- * The saved crawls, read once after the fonts have loaded for the interrupted-crawl banner; the
- * answer counts only while no crawl has been shown, and is forgotten as soon as one is.
+ * The unfinished crawl of the interrupted-crawl banner: worked out once, from the saved crawls read
+ * after the fonts have loaded, and only while no crawl has been shown; forgotten as soon as one
+ * is. Settling it with a crawl id marks that crawl seen and forgets it.
  */
-function useSavedCrawls(fontsReady: boolean, crawlShown: boolean): CrawlLibrary | null {
-  const [library, setLibrary] = useState<CrawlLibrary | null>(null);
+function useUnfinishedCrawl(
+  fontsReady: boolean,
+  crawlShown: boolean,
+): [CrawlSummary | null, (crawlId: string) => void] {
+  const [unfinished, setUnfinished] = useState<CrawlSummary | null>(null);
   const shownRef = useRef(crawlShown);
   shownRef.current = crawlShown;
   const asked = useRef(false);
@@ -744,10 +805,14 @@ function useSavedCrawls(fontsReady: boolean, crawlShown: boolean): CrawlLibrary 
     asked.current = true;
     duvoda.savedCrawls().then(
       (answer) => {
-        if (!shownRef.current) setLibrary(answer);
+        if (!shownRef.current) setUnfinished(interruptedCrawl(answer, seenCrawls(pageStorage())));
       },
       () => undefined,
     );
   }, [fontsReady]);
-  return crawlShown ? null : library;
+  const settle = useCallback((crawlId: string) => {
+    markSeen(pageStorage(), crawlId);
+    setUnfinished(null);
+  }, []);
+  return [crawlShown ? null : unfinished, settle];
 }

@@ -4,14 +4,16 @@
  * the part of them it needs) and shows the least that makes the shell usable; the shell swaps
  * each for the real component, under the same inputs, and the stand-in goes.
  */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FilterCounts } from '../../../core/src/model/filter-counts.ts';
 import type { Settings } from '../../../core/src/model/settings.ts';
 import type { TabInfo } from '../../../core/src/model/tab-info.ts';
-import type { CrawlLibrary } from '../../shared/crawl-library.ts';
-import type { ShownCrawl } from '../../shared/shown-crawl.ts';
-import type { UpdateProgress } from '../../shared/update-progress.ts';
-import { formatNumber, stateWord } from '../format.ts';
+import type { ExportRunner } from '../exportRunner.ts';
+import { formatNumber } from '../format.ts';
+import { pendingActions } from '../pending.ts';
 import type { EmptyText } from '../shellRecords.ts';
+import { CONFIRMATION_MS } from './StatusStrip.tsx';
+import type { ExportActivity, ExportConfirmation } from './StatusStripText.ts';
 import './AreaStandIns.css';
 
 export function StandInAreaNav(props: {
@@ -36,16 +38,6 @@ export function StandInAreaNav(props: {
         </button>
       ))}
     </nav>
-  );
-}
-
-export function StandInInterruptedNotice({ library }: { library: CrawlLibrary }) {
-  const newest = library.crawls[0];
-  if (library.liveId !== null || newest?.state !== 'paused') return null;
-  return (
-    <div className="vt-banner vt-banner-info" role="status">
-      <span className="vt-banner-text">Your crawl of {newest.label} was not finished.</span>
-    </div>
   );
 }
 
@@ -133,32 +125,54 @@ export function StandInTree(props: {
   );
 }
 
-export function StandInStatusStrip(props: {
-  session: ShownCrawl | null;
-  urlLimit: number;
-  selfUpdate: UpdateProgress | null;
-  onRestartToUpdate: () => void;
-}) {
-  const { session, selfUpdate } = props;
-  return (
-    <div className="vt-standin vt-standin-status" role="status" aria-label="Status">
-      <span>{session ? stateWord(session.progress) : 'Ready'}</span>
-      {session && <span className="vt-standin-number">{formatNumber(session.progress.crawled)} crawled</span>}
-      {session && session.progress.requestRate > 0 && (
-        <span className="vt-standin-number">{session.progress.requestRate.toFixed(1)} URL/s</span>
-      )}
-      {session?.progress.lastStarted && (
-        <span className="vt-standin-detail-address">Now: {session.progress.lastStarted}</span>
-      )}
-      <span className="vt-standin-grow" />
-      {selfUpdate?.state === 'ready' && (
-        <span>
-          Version {selfUpdate.version} is ready ·{' '}
-          <button type="button" className="vt-standin-link" onClick={props.onRestartToUpdate}>
-            Update
-          </button>
-        </span>
-      )}
-    </div>
+/**
+ * The export runner until the filter row brings its own: one export at a time in the pending
+ * group "export", the rows written so far from `exportedRows`, and a confirmation that goes after
+ * `CONFIRMATION_MS`.
+ */
+export function useStandInExport(): ExportRunner {
+  const [running, setRunning] = useState<string | null>(null);
+  const [rows, setRows] = useState(0);
+  const [confirmation, setConfirmation] = useState<ExportConfirmation | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => duvoda.on('exportedRows', (written) => setRows(written)), []);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const dismiss = useCallback(() => {
+    clearTimeout(timer.current);
+    setConfirmation(null);
+  }, []);
+
+  const run = useCallback<ExportRunner['run']>(
+    async (key, label, write, confirm = true) => {
+      dismiss();
+      const saved = await pendingActions.run(
+        `export:${key}`,
+        async () => {
+          setRows(0);
+          setRunning(label);
+          try {
+            return await write();
+          } finally {
+            setRunning(null);
+          }
+        },
+        'export',
+      );
+      if (!saved) return null;
+      if (confirm) {
+        setConfirmation({ label, rows: saved.rows, path: saved.path });
+        timer.current = setTimeout(() => setConfirmation(null), CONFIRMATION_MS);
+      }
+      return saved;
+    },
+    [dismiss],
   );
+
+  const activity: ExportActivity | null = useMemo(
+    () => (running === null ? null : { label: running, rows }),
+    [running, rows],
+  );
+  return useMemo(() => ({ run, dismiss, confirmation, activity }), [run, dismiss, confirmation, activity]);
 }
