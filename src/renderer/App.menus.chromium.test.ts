@@ -101,6 +101,10 @@ describe('the menus on Windows and Linux', () => {
 
   it('writes a report and notes its rows and file, and confirms it in the status bar', async () => {
     await mountApp();
+    // Rows written with no export running show no activity.
+    await fake().emit('exportedRows', 2000);
+    await page().waitForTimeout(50);
+    expect(await statusText()).not.toContain('Export');
     await choose('Export', 'Issues Overview');
     await expect
       .poll(notice)
