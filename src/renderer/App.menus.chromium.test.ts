@@ -99,6 +99,18 @@ describe('the menus on Windows and Linux', () => {
     await choose('View', 'Density: Compact');
   });
 
+  it('forgets every saved column layout with Reset Columns for All Tables', async () => {
+    await page().evaluate(() =>
+      localStorage.setItem(
+        'gridColumns',
+        JSON.stringify({ internal: { order: ['url'], hidden: [], widths: {} } }),
+      ),
+    );
+    await mountApp();
+    await choose('View', 'Reset Columns for All Tables');
+    await expect.poll(() => page().evaluate(() => localStorage.getItem('gridColumns'))).toBe('{}');
+  });
+
   it('writes a report and notes its rows and file, and confirms it in the status bar', async () => {
     await mountApp();
     // Rows written with no export running show no activity.
@@ -182,12 +194,16 @@ describe('the menus on Windows and Linux', () => {
     expect(await dialogShown()).toBeNull();
   });
 
-  it('runs the site analysis: the notice, the crawl read again; a failure in the banner', async () => {
+  it('runs the site analysis: the notice, the selection emptied, the crawl read again; a failure in the banner', async () => {
     await mountApp();
+    const row = page().locator('.vt-grid-row[aria-rowindex="4"]');
+    await row.click();
+    await expect.poll(() => row.getAttribute('aria-selected')).toBe('true');
     const tabsBefore = countOf('tabs');
     await choose('Crawl', 'Run Site Analysis');
     await expect.poll(notice).toBe('Site Analysis has finished.');
     await expect.poll(() => countOf('tabs')).toBeGreaterThan(tabsBefore);
+    expect(await page().locator('.vt-grid-row[aria-selected="true"]').count()).toBe(0);
     expect(countOf('analyse')).toBe(1);
     fake().fail('analyse', 'A crawl is in progress. Pause or stop it before running the analysis.');
     await choose('Crawl', 'Run Site Analysis');
