@@ -534,7 +534,14 @@ describe('in the shell', () => {
   it('opens settings from the strip', async () => {
     await win().mount('App', {});
     const strip = page().getByRole('navigation', { name: 'Main menu' });
-    expect(await strip.getByRole('button').allTextContents()).toEqual(['Settings']);
+    expect(await strip.getByRole('button').allTextContents()).toEqual([
+      'File',
+      'Crawl',
+      'Export',
+      'View',
+      'Help',
+      'Settings',
+    ]);
     await strip.getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => page().getByRole('dialog', { name: 'Settings' }).count()).toBe(1);
   });
@@ -557,6 +564,10 @@ describe('in the shell', () => {
     await expect.poll(() => compare.count()).toBe(1);
     await page().keyboard.press('Escape');
     await expect.poll(() => compare.count()).toBe(0);
+    // Compare mode stays on after its dialog closes, until a crawl mode is chosen.
+    await expect.poll(() => radio('Compare').getAttribute('aria-checked')).toBe('true');
+    await radio('Vazazo').click();
+    await expect.poll(() => radio('Vazazo').getAttribute('aria-checked')).toBe('true');
 
     await urlBox().fill('example.org');
     await page().keyboard.press('Escape');
