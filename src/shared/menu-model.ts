@@ -61,11 +61,6 @@ export function modeChoices(crawlOpen: boolean, live: boolean): ModeChoices {
   return { duvoda: !live, list: !live, compare: !live && crawlOpen };
 }
 
-/** The Export menu's group of bulk exports, under its first heading. */
-export const BULK_GROUP: BulkReportGroup = 'Bulk Export';
-/** The Export menu's group of reports, under its second heading. */
-export const REPORT_GROUP: BulkReportGroup = 'Reports';
-
 /** One export the menus offer, as `reportList` answers it. */
 export type ReportListEntry = Omit<BulkReportSpec, 'header'>;
 
