@@ -66,7 +66,7 @@ describe('the menus on Windows and Linux', () => {
 
   it.each<[string, string, string | null, MethodName | null]>([
     ['File', 'Crawls...', 'Crawls', null],
-    ['File', 'Scheduling...', 'scheduling', null],
+    ['File', 'Scheduling...', 'Scheduling', 'schedules'],
     ['Crawl', 'Settings...', 'Settings', null],
     ['Help', 'Check for Updates...', 'Check for Updates', 'checkForUpdates'],
     ['Help', 'About Vantorel Vazazo', 'About Vantorel Vazazo', null],
