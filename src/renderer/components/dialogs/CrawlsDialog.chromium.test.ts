@@ -561,6 +561,8 @@ describe('with the keyboard only', () => {
     await expect.poll(() => face('Delete https://a.test/')).toBe('Delete for Good');
     await page().keyboard.press('Enter');
     await expect.poll(() => fake().callsOf('removeCrawl')).toEqual([['a']]);
+    // The read after the delete, so that it lands in this test and not in the next one's count.
+    await expect.poll(() => fake().callsOf('savedCrawls').length).toBe(2);
   });
 });
 
