@@ -7,6 +7,9 @@ export default defineConfig({
   test: {
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // A poll waits for a state, not for a deadline: on a busy machine a window's state can take
+    // longer than the default second to arrive, and only the test's own time-out should end it.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
