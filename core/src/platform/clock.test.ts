@@ -25,7 +25,8 @@ describe('systemClock', () => {
     const start = performance.now();
     await systemClock.sleep(30);
     expect(performance.now() - start).toBeGreaterThanOrEqual(29);
-    expect(timers()).toBe(before);
+    // Timers of the test runner's own may end meanwhile, so the count may fall, never rise.
+    expect(timers()).toBeLessThanOrEqual(before);
   });
 
   it.each([
