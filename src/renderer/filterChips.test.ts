@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FilterInfo } from '../../core/src/model/tab-info.ts';
-import { chipCandidates, fitsLines, visibleChips } from './filterChips.ts';
+import { chipCandidates, fitsLines, placeLines, visibleChips } from './filterChips.ts';
 
 /** Chips named a, b, c, … with these widths. */
 const chips = (...widths: number[]) =>
@@ -59,5 +59,13 @@ describe('chipCandidates', () => {
       ['t:b', 5],
       ['t:c', 0],
     ]);
+  });
+});
+
+describe('placeLines', () => {
+  it('gives each item its line, or null past the last', () => {
+    expect(placeLines([46, 46, 46], [100, 100], 4)).toEqual([0, 0, 1]);
+    expect(placeLines([500, 46], [100, 100], 4)).toEqual([0, 1]);
+    expect(placeLines([46, 46, 46], [100], 4)).toBeNull();
   });
 });

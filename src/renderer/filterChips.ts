@@ -47,23 +47,33 @@ export function chipCandidates(
 }
 
 /**
- * Whether items of these widths, placed in order with `gap` after each, land in the given lines:
- * an item that would overrun its line starts the next one, and an item at the start of a line
- * stays there however wide it is.
+ * The line each item lands on, placed in order with `gap` after each: an item that would overrun
+ * its line starts the next one, and an item at the start of a line stays there however wide it
+ * is. Null when some item lands beyond the given lines.
  */
-export function fitsLines(widths: readonly number[], lines: readonly number[], gap: number): boolean {
+export function placeLines(
+  widths: readonly number[],
+  lines: readonly number[],
+  gap: number,
+): number[] | null {
+  const placed: number[] = [];
   let line = 0;
   let used = 0;
   for (const width of widths) {
-    if (line >= lines.length) return false;
     if (used > 0 && used + width + gap > lines[line]) {
       line += 1;
       used = 0;
-      if (line >= lines.length) return false;
     }
+    if (line >= lines.length) return null;
+    placed.push(line);
     used += width + gap;
   }
-  return true;
+  return placed;
+}
+
+/** Whether items of these widths land in the given lines (see `placeLines`). */
+export function fitsLines(widths: readonly number[], lines: readonly number[], gap: number): boolean {
+  return placeLines(widths, lines, gap) !== null;
 }
 
 /**
