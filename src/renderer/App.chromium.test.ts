@@ -3,6 +3,7 @@ import type { ShownProgress } from '../../core/src/model/crawl-progress.ts';
 import type { TabInfo } from '../../core/src/model/tab-info.ts';
 import type { MethodName } from '../shared/contract.ts';
 import { windowPerFile } from '../main/testing/window-per-file.ts';
+import { SEARCH_DELAY_MS } from './filterChips.ts';
 
 const win = windowPerFile({ clock: true });
 
@@ -29,13 +30,35 @@ async function mountApp(): Promise<void> {
 }
 
 const urlBox = () => page().getByLabel('URL to crawl').inputValue();
-const areas = () => page().getByRole('navigation', { name: 'Areas' }).getByRole('button').allInnerTexts();
+const areas = () => page().getByRole('tablist', { name: 'Data tabs' }).getByRole('tab').allInnerTexts();
+const area = (name: string) => page().getByRole('tab', { name, exact: true });
+/** The chosen filter chip as "<label> (<count>)", and its key. */
+const chosenChip = () =>
+  page()
+    .locator('.vt-chips [aria-checked="true"]')
+    .evaluate(
+      (chip) =>
+        `${chip.querySelector('.vt-chip-label')?.textContent} (${chip.querySelector('.vt-chip-count')?.textContent})`,
+    );
+const chosenKey = () => page().locator('.vt-chips [aria-checked="true"]').getAttribute('data-filter');
+/** Chooses a filter by its chip, or in the More menu when it has no chip. */
+async function chooseFilter(key: string): Promise<void> {
+  const chip = page().locator(`.vt-chips [data-filter="${key}"]`);
+  if ((await chip.count()) > 0) return chip.click();
+  await page().getByRole('button', { name: 'More' }).click();
+  await page().locator(`.vt-filters-menu [data-filter="${key}"]`).click();
+}
+/** Types into the search box and lets the pause after the last key run out. */
+async function search(text: string): Promise<void> {
+  await page().getByLabel('Search address').fill(text);
+  await page().clock.runFor(SEARCH_DELAY_MS);
+}
 const statusText = () => page().getByRole('status', { name: 'Crawl status' }).innerText();
 const mainName = () => page().locator('.vt-shell-main').getAttribute('aria-label');
 /** The empty grid's title and hint, or null while the grid has rows. */
 const emptyText = () =>
   page().evaluate(() => {
-    const empty = document.querySelector('.vt-empty, .vt-standin-empty');
+    const empty = document.querySelector('.vt-empty');
     return empty ? [...empty.querySelectorAll('p')].map((line) => line.textContent).join('\n') : null;
   });
 const failureBanner = () =>
@@ -82,7 +105,7 @@ describe('start-up', () => {
       // The URL box stays empty until the settings arrive; then it shows the shown crawl's address.
       url: await urlBox(),
       areas: (await areas()).length,
-      filter: await page().getByLabel('Filter').isDisabled(),
+      filter: (await page().getByRole('radiogroup', { name: 'Filters' }).getByRole('radio').count()) === 0,
       notice: await page().getByText(NOTICE).count(),
       state: (await statusText()).split('\n').slice(0, 3).join('\n'),
     });
@@ -181,33 +204,29 @@ describe('re-reads', () => {
   it('reads tabs, counts and totals again at each revision, and keeps the counts when a read fails', async () => {
     await mountApp();
     const before = { tabs: countOf('tabs'), counts: countOf('filterTotals'), totals: countOf('allTotals') };
-    await expect
-      .poll(() => page().getByLabel('Filter').locator('option').first().innerText())
-      .toBe('All (2,400)');
+    await expect.poll(() => chosenChip()).toBe('All (2,400)');
     fake().fail('filterTotals', 'The crawl changed, so its counts were not finished.');
     await report({ state: 'stopped', crawled: 2401 });
     await expect
       .poll(() => ({ tabs: countOf('tabs'), counts: countOf('filterTotals'), totals: countOf('allTotals') }))
       .toEqual({ tabs: before.tabs + 1, counts: before.counts + 1, totals: before.totals + 1 });
-    expect(await page().getByLabel('Filter').locator('option').first().innerText()).toBe('All (2,400)');
+    expect(await chosenChip()).toBe('All (2,400)');
     expect(await failureBanner()).toBeNull();
     // Another area reads its own counts; the answer of the replaced read of the area before is dropped.
     const counts = fake().hold('filterTotals');
     fake().answer('filterTotals');
-    await page().getByRole('button', { name: 'Page Titles', exact: true }).click();
+    await area('Page Titles').click();
     const pageTitles = await counts.next();
-    await page().getByRole('button', { name: 'H1', exact: true }).click();
+    await area('H1').click();
     const h1 = await counts.next();
     counts.stop();
     h1.release({ 'h1:all': 1234 });
-    await expect
-      .poll(() => page().getByLabel('Filter').locator('option').first().innerText())
-      .toBe('All (1,234)');
+    await expect.poll(() => chosenChip()).toBe('All (1,234)');
     pageTitles.release({ 'h1:all': 99 });
     // An event sent after the dropped answer shows only once that answer has been handled.
     await fake().emit('updateChanged', { state: 'ready', version: '9.9.9' });
     await expect.poll(statusText).toContain('Version 9.9.9 is ready');
-    expect(await page().getByLabel('Filter').locator('option').first().innerText()).toBe('All (1,234)');
+    expect(await chosenChip()).toBe('All (1,234)');
   });
 
   it('measures its reads for the refresh pace: tabs 300 ms, counts 200 ms, totals 400 ms make 3600 ms', async () => {
@@ -228,9 +247,7 @@ describe('re-reads', () => {
     // Each answer differs from the one before, so the page is seen to have taken it before the clock moves on.
     await page().clock.runFor(200);
     counts.release({ ...fake().crawl.filterTotals('internal'), 'internal:all': 5 });
-    await expect
-      .poll(() => page().getByLabel('Filter').locator('option').first().innerText())
-      .toBe('All (5)');
+    await expect.poll(() => chosenChip()).toBe('All (5)');
     await page().clock.runFor(100);
     tabs.release(
       fake()
@@ -279,16 +296,15 @@ describe('the view', () => {
   it('says why the grid is empty, the first case that applies winning', async () => {
     fake().answer('filterTotals', (tab) => ({ ...fake().crawl.filterTotals(tab), 'internal:html': 0 }));
     fake().answer('rows', (query) =>
-      query.filter === 'internal:html'
+      query.filter === 'internal:html' || !fake().shown
         ? { rows: [], total: 0 }
         : fake().crawl.page(fake().crawl.tab(query.tab)!, query.filter, query),
     );
     await mountApp();
-    const filter = page().getByLabel('Filter');
     expect(await emptyText()).toBeNull();
-    await filter.selectOption('internal:html');
+    await chooseFilter('internal:html');
     await expect.poll(emptyText).toBe('No URLs in this filter\nPick a different filter above.');
-    await page().getByLabel('Search').fill('blog');
+    await search('blog');
     await expect
       .poll(emptyText)
       .toBe('No URLs in this filter\nEmpty the search box or pick a different filter.');
@@ -298,7 +314,7 @@ describe('the view', () => {
     await expect
       .poll(emptyText)
       .toBe('No URLs in this filter\nEmpty the search box or pick a different filter.');
-    await page().getByLabel('Search').fill('  ');
+    await search('  ');
     await expect
       .poll(emptyText)
       .toBe('Crawl under way\nEach URL shows up here as soon as it has been fetched.');
@@ -320,14 +336,14 @@ describe('the view', () => {
       .getByRole('button', { name: /Client Error \(4xx\)/ })
       .click();
     await expect.poll(mainName).toBe('Response Codes');
-    expect(await page().getByLabel('Filter').inputValue()).toBe('response-codes:client-error');
+    expect(await chosenKey()).toBe('response-codes:client-error');
     await expect.poll(() => fake().callsOf('filterTotals').at(-1)).toEqual(['response-codes']);
     // Choosing another area keeps the filter recorded for the one before.
-    await page().getByRole('button', { name: 'Internal', exact: true }).click();
+    await area('Internal').click();
     await expect.poll(mainName).toBe('Internal');
-    expect(await page().getByLabel('Filter').inputValue()).toBe('internal:all');
-    await page().getByRole('button', { name: 'Response Codes', exact: true }).click();
-    await expect.poll(() => page().getByLabel('Filter').inputValue()).toBe('response-codes:client-error');
+    expect(await chosenKey()).toBe('internal:all');
+    await area('Response Codes').click();
+    await expect.poll(() => chosenKey()).toBe('response-codes:client-error');
   });
 
   it('follows the shown crawl in the URL box, corrects a start address and stores what is typed', async () => {

@@ -35,7 +35,10 @@ describe('the shell around the detail pane', () => {
     await page().keyboard.press('ArrowUp');
     expect(await height()).toBe(292);
     expect(await page().evaluate(() => localStorage.getItem('detailPanePx'))).toBe('292');
-    await page().getByRole('tab', { name: 'Links', exact: true }).click();
+    await page()
+      .getByRole('tablist', { name: 'Detail views' })
+      .getByRole('tab', { name: 'Links', exact: true })
+      .click();
     expect(await page().getByRole('tabpanel', { name: 'Links' }).textContent()).toContain(
       'No URL selected. Click a row above to show its details here.',
     );

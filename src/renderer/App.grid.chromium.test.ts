@@ -142,14 +142,19 @@ describe('copying and the row menu', () => {
     await expect
       .poll(() => fake().callsOf('urlDetail'))
       .toContainEqual([{ address: fake().crawl.address(4), view: 'inlinks' }]);
-    expect(await page().getByRole('tab', { name: 'Links', selected: true }).count()).toBe(1);
+    expect(
+      await page()
+        .getByRole('tablist', { name: 'Detail views' })
+        .getByRole('tab', { name: 'Links', selected: true })
+        .count(),
+    ).toBe(1);
   });
 
   it('empties the selection when the filter changes', async () => {
     await mountApp();
     await row(2).click();
     await expect.poll(() => row(2).getAttribute('aria-selected')).toBe('true');
-    await page().getByLabel('Filter').selectOption('internal:html');
+    await page().locator('.vt-chips [data-filter="internal:html"]').click();
     await expect.poll(() => page().locator('.vt-grid-row[aria-selected="true"]').count()).toBe(0);
   });
 });
@@ -183,7 +188,7 @@ describe('stored layouts and preferences', () => {
     expect(atStart).toBeGreaterThanOrEqual(1);
     expect(atStart).toBeLessThanOrEqual(2);
     for (const area of ['Page Titles', 'H1', 'Internal']) {
-      await page().getByRole('button', { name: area, exact: true }).click();
+      await page().getByRole('tab', { name: area, exact: true }).click();
       await expect.poll(() => row(0).textContent()).toContain(SITE);
     }
     await page().locator('.vt-grid-header [role="columnheader"]').nth(1).click();

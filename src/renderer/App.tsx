@@ -10,8 +10,7 @@
  *   row 4  area list | main column | side panel
  *   row 5  status bar ...................................... (all columns)
  *
- * Each area is one slot below, given the inputs and callbacks its component takes. Areas whose
- * component is not built yet show a stand-in (components/AreaStandIns) with the same inputs.
+ * Each area is one slot below, given the inputs and callbacks its component takes.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FilterCounts } from '../../core/src/model/filter-counts.ts';
@@ -31,22 +30,21 @@ import {
   saveLayouts,
 } from './columnLayout.ts';
 import type { ColumnLayout, GridColumn } from './columnLayout.ts';
+import { setUpAreas, setupHint } from './areaNav.ts';
 import { AddressBar } from './components/AddressBar.tsx';
+import { AreaNav } from './components/AreaNav.tsx';
+import { settingsPageIndex } from './components/config/ConfigurationDialog.tsx';
 import { Details } from './components/Details.tsx';
 import { Splitter } from './components/Divider.tsx';
-import {
-  StandInAreaNav,
-  StandInFilterRow,
-  StandInTree,
-  useStandInExport,
-} from './components/AreaStandIns.tsx';
 import { ContextMenu } from './components/ContextMenu.tsx';
 import { DialogHost } from './components/dialogs/DialogHost.tsx';
+import { FilterRow, LoadBar } from './components/FilterRow.tsx';
 import { InterruptedNotice } from './components/InterruptedNotice.tsx';
 import { MenuStrip } from './components/MenuStrip.tsx';
 import { PANEL_TABS, SidePanel } from './components/SidePanel.tsx';
 import { StatusStrip } from './components/StatusStrip.tsx';
 import { TabStrip } from './components/TabStrip.tsx';
+import { TreeView } from './components/TreeView.tsx';
 import { UpdateNotice } from './components/UpdateNotice.tsx';
 import { UrlGrid } from './components/UrlGrid.tsx';
 import { plainError } from './format.ts';
@@ -69,6 +67,8 @@ import { updateBanner, updatedTo } from './updateBanner.ts';
 import { useCrawl } from './useCrawl.ts';
 import { useDisk } from './useDisk.ts';
 import { useElementWidth } from './useElementWidth.ts';
+import { savedExport } from './exportRunner.ts';
+import { useExport } from './useExport.ts';
 import { useLauncher } from './useLauncher.ts';
 import { useMenuActions } from './useMenuActions.ts';
 import { useRows } from './useRows.ts';
@@ -128,6 +128,7 @@ export function App() {
   const update = useUpdate();
   const wide = useWideWindow();
   const preferences = usePreferences();
+  const exporter = useExport();
   const [mainWidth, attachMain] = useElementWidth();
   const { session, live, generation, revision } = crawl;
   const { settings } = launcher;
@@ -160,7 +161,6 @@ export function App() {
   const loadTotals = useCallback(() => duvoda.allTotals(), []);
   const totals = useSideData(true, loadTotals, 'totals', generation, revision);
   const [unfinished, settleUnfinished] = useUnfinishedCrawl(fontsReady, crawlShown);
-  const exporter = useStandInExport();
   const disk = useDisk(session?.id ?? null);
 
   const activeInfo = tabs.find((tab) => tab.key === activeTab) ?? null;
@@ -269,6 +269,17 @@ export function App() {
     },
     [activeTab],
   );
+
+  // The filter row's Export: the shown filter, labelled "<area>: <filter>".
+  const { run: runExport } = exporter;
+  const exportFilter = useCallback(() => {
+    if (filterShown === null || activeInfo === null) return;
+    const filterLabel = activeInfo.filters.find((filter) => filter.key === filterShown)?.label ?? filterShown;
+    setFailure(null);
+    runExport('filter', `${activeInfo.label}: ${filterLabel}`, () =>
+      duvoda.saveFilter(filterShown).then(savedExport),
+    ).catch((failed: unknown) => setFailure(plainError(failed)));
+  }, [filterShown, activeInfo, runExport]);
 
   // A filter chosen in the side panel: the first area that holds it shows it.
   const choosePanelFilter = useCallback(
@@ -393,7 +404,17 @@ export function App() {
     emptySelection();
   };
 
-  const empty = emptyText({ shown: session !== null, mode: uiMode, live, total, search });
+  const empty = emptyText({
+    shown: session !== null,
+    mode: uiMode,
+    live,
+    total,
+    search,
+    area: activeTab,
+    areaLabel: activeInfo?.label ?? null,
+    setUp: setUpAreas(settings),
+    openSettings: (page) => openDialog({ kind: 'configuration', section: settingsPageIndex(page) }),
+  });
   const shownVersion = `${generation}:${revision}`;
   const exportBlocked = pending.some((key) => key.startsWith('export:'));
   const showStorageNotice = !launcher.secureStorage && !storageNoticeHidden;
@@ -438,13 +459,13 @@ export function App() {
       </div>
 
       <div className="vt-shell-areas">
-        <StandInAreaNav
+        <AreaNav
           tabs={tabs}
           counts={session ? totals.data : null}
           settings={settings}
           active={activeTab}
           onSelect={chooseArea}
-          onSetUp={() => openDialog({ kind: 'configuration', section: 0 })}
+          onSetUp={() => openDialog({ kind: 'configuration', section: settingsPageIndex('API Access') })}
         />
       </div>
 
@@ -495,7 +516,7 @@ export function App() {
             <span className="vt-banner-text">{menuActions.notice}</span>
           </div>
         )}
-        <StandInFilterRow
+        <FilterRow
           tab={activeInfo}
           filter={filterShown}
           counts={session ? counts : NO_COUNTS}
@@ -507,7 +528,9 @@ export function App() {
           onFilter={chooseFilter}
           onView={setView}
           onSearch={setSearch}
+          onExportRows={exportFilter}
         />
+        <LoadBar active={view === 'list' && rows.loading} />
         <div className="vt-shell-rows">
           {view === 'list' ? (
             <UrlGrid
@@ -528,7 +551,7 @@ export function App() {
               onRetry={rows.retry}
             />
           ) : (
-            <StandInTree
+            <TreeView
               key={`${activeTab} ${filterShown ?? ''} ${generation}`}
               tab={activeTab}
               filter={filterShown}
@@ -661,13 +684,30 @@ function emptyText({
   live,
   total,
   search,
+  area,
+  areaLabel,
+  setUp,
+  openSettings,
 }: {
   shown: boolean;
   mode: WindowMode;
   live: boolean;
   total: number;
   search: string;
+  area: string;
+  areaLabel: string | null;
+  setUp: ReadonlySet<string>;
+  openSettings: (page: string) => void;
 }): EmptyText {
+  // A connected area says how to set it up before anything else, also with no crawl shown.
+  const hint = setupHint(area);
+  if (hint && total === 0 && !setUp.has(area)) {
+    return {
+      title: `${areaLabel ?? 'This area'} is not set up.`,
+      hint: hint.adds,
+      action: { label: 'Set up…', run: () => openSettings(hint.section) },
+    };
+  }
   if (!shown) {
     if (mode === 'list')
       return { title: 'No URL list yet', hint: 'Add the URLs with Upload, then press Start.' };

@@ -79,9 +79,7 @@ describe('the shell in the development bundle', () => {
     try {
       await win.page.goto(win.appUrl, { waitUntil: 'commit' });
       await expect.poll(() => win.fake.callsOf('tabs').length).toBeGreaterThan(0);
-      await expect
-        .poll(() => win.page.getByRole('button', { name: 'Internal', exact: true }).count())
-        .toBe(1);
+      await expect.poll(() => win.page.getByRole('tab', { name: 'Internal', exact: true }).count()).toBe(1);
       expect(win.fake.callsOf('savedCrawls')).toHaveLength(0);
       letFontsThrough();
       await expect.poll(() => win.fake.callsOf('savedCrawls').length).toBe(1);

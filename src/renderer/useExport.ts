@@ -5,45 +5,15 @@
  * (its label, rows and file) that goes by itself after `CONFIRMATION_MS`.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { SavedExport } from '../shared/saved-export.ts';
+import { CONFIRMATION_MS } from './components/StatusStrip.tsx';
+import type { ExportActivity, ExportConfirmation } from './components/StatusStripText.ts';
+import type { ExportRunner, ExportWrite, SavedExport } from './exportRunner.ts';
 import { pendingActions } from './pending.ts';
 
-/** How long a finished export's confirmation stays. */
-export const CONFIRMATION_MS = 10_000;
+export { CONFIRMATION_MS };
 
 /** The pending group every export runs in. */
 export const EXPORT_GROUP = 'export';
-
-/** The export being written: the caller's label and the rows written so far. */
-export interface ExportActivity {
-  readonly label: string;
-  readonly rows: number;
-}
-
-/** What the last finished export wrote. */
-export interface ExportConfirmation {
-  readonly label: string;
-  readonly rows: number;
-  readonly path: string;
-}
-
-/** Writes one export: the saved export, or null when the user cancelled the Save dialog. */
-export type ExportWrite = () => Promise<SavedExport | null>;
-
-export interface ExportRunner {
-  /**
-   * Runs one export under the pending key "export:<key>"; gives the saved export, or null when the
-   * user cancelled or when this or another export is pending already (then nothing runs). A
-   * failure of `write` passes on once the pending key has been released. `confirm` (true when not
-   * given) leaves a confirmation of a saved export.
-   */
-  run(key: string, label: string, write: ExportWrite, confirm?: boolean): Promise<SavedExport | null>;
-  /** Empties the confirmation at once. */
-  dismiss(): void;
-  readonly confirmation: ExportConfirmation | null;
-  /** Null while no export runs. */
-  readonly activity: ExportActivity | null;
-}
 
 export function useExport(): ExportRunner {
   const [label, setLabel] = useState<string | null>(null);
@@ -60,7 +30,7 @@ export function useExport(): ExportRunner {
   }, []);
 
   const run = useCallback(
-    async (key: string, running: string, write: ExportWrite, confirm = true) => {
+    async (key: string, running: string, write: ExportWrite, confirm = true): Promise<SavedExport | null> => {
       dismiss();
       const work = async () => {
         setRows(0);
@@ -82,6 +52,9 @@ export function useExport(): ExportRunner {
     [dismiss],
   );
 
-  const activity = useMemo(() => (label === null ? null : { label, rows }), [label, rows]);
+  const activity = useMemo<ExportActivity | null>(
+    () => (label === null ? null : { label, rows }),
+    [label, rows],
+  );
   return useMemo(() => ({ run, dismiss, confirmation, activity }), [run, dismiss, confirmation, activity]);
 }

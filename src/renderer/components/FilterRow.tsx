@@ -364,6 +364,7 @@ function OtherFilters(props: {
               type="button"
               role="menuitemradio"
               className={count === 0 ? 'vt-filters-entry vt-filters-entry-empty' : 'vt-filters-entry'}
+              data-filter={filter.key}
               aria-checked={filter.key === props.chosen}
               title={filter.label}
               onClick={() => props.onChoose(filter.key)}

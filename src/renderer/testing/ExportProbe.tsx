@@ -6,7 +6,8 @@ import { useState } from 'react';
 import { plainError } from '../format.ts';
 import { pendingActions, usePendingKeys } from '../pending.ts';
 import { useExport } from '../useExport.ts';
-import type { ExportWrite } from '../useExport.ts';
+import { savedExport } from '../exportRunner.ts';
+import type { ExportWrite } from '../exportRunner.ts';
 
 export function ExportProbe({ filter = 'internal:all' }: { filter?: string }) {
   const exporter = useExport();
@@ -28,12 +29,17 @@ export function ExportProbe({ filter = 'internal:all' }: { filter?: string }) {
         data-pending={pending.join(' ')}
         data-outcome={outcome}
       />
-      <button type="button" onClick={() => run('filter', 'Internal: All', () => duvoda.saveFilter(filter))}>
+      <button
+        type="button"
+        onClick={() => run('filter', 'Internal: All', () => duvoda.saveFilter(filter).then(savedExport))}
+      >
         Export filter
       </button>
       <button
         type="button"
-        onClick={() => run('ai-agent', 'Export for AI Agent', () => duvoda.saveAgentExport(), false)}
+        onClick={() =>
+          run('ai-agent', 'Export for AI Agent', () => duvoda.saveAgentExport().then(savedExport), false)
+        }
       >
         Export for agent
       </button>
