@@ -47,6 +47,7 @@ import { TabStrip } from './components/TabStrip.tsx';
 import { TreeView } from './components/TreeView.tsx';
 import { UpdateNotice } from './components/UpdateNotice.tsx';
 import { UrlGrid } from './components/UrlGrid.tsx';
+import { exportLabel } from './filterChips.ts';
 import { plainError } from './format.ts';
 import { interruptedCrawl, markSeen, seenCrawls } from './interruptedCrawl.ts';
 import { crawlFoundPages, offerAddress, offerCandidate } from './offer.ts';
@@ -274,9 +275,8 @@ export function App() {
   const { run: runExport } = exporter;
   const exportFilter = useCallback(() => {
     if (filterShown === null || activeInfo === null) return;
-    const filterLabel = activeInfo.filters.find((filter) => filter.key === filterShown)?.label ?? filterShown;
     setFailure(null);
-    runExport('filter', `${activeInfo.label}: ${filterLabel}`, () =>
+    runExport('filter', exportLabel(activeInfo, filterShown), () =>
       duvoda.saveFilter(filterShown).then(savedExport),
     ).catch((failed: unknown) => setFailure(plainError(failed)));
   }, [filterShown, activeInfo, runExport]);

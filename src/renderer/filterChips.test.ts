@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FilterInfo } from '../../core/src/model/tab-info.ts';
-import { chipCandidates, fitsLines, placeLines, visibleChips } from './filterChips.ts';
+import { chipCandidates, exportLabel, fitsLines, placeLines, visibleChips } from './filterChips.ts';
 
 /** Chips named a, b, c, … with these widths. */
 const chips = (...widths: number[]) =>
@@ -67,5 +67,18 @@ describe('placeLines', () => {
     expect(placeLines([46, 46, 46], [100, 100], 4)).toEqual([0, 0, 1]);
     expect(placeLines([500, 46], [100, 100], 4)).toEqual([0, 1]);
     expect(placeLines([46, 46, 46], [100], 4)).toBeNull();
+  });
+});
+
+describe('exportLabel', () => {
+  const tab = {
+    label: 'Page Titles',
+    filters: [{ key: 'page-titles:missing', tab: 'page-titles', label: 'Missing', issue: null }],
+  };
+  it.each([
+    ['page-titles:missing', 'Page Titles: Missing'],
+    ['page-titles:gone', 'Page Titles: page-titles:gone'],
+  ])('labels %s', (key, label) => {
+    expect(exportLabel(tab, key)).toBe(label);
   });
 });

@@ -3,7 +3,7 @@
  * lines before a "More" button that holds the rest. Pure functions over measured widths.
  */
 import type { FilterCounts } from '../../core/src/model/filter-counts.ts';
-import type { FilterInfo } from '../../core/src/model/tab-info.ts';
+import type { FilterInfo, TabInfo } from '../../core/src/model/tab-info.ts';
 
 /** The pause after the last keystroke before the search text is handed on. */
 export const SEARCH_DELAY_MS = 250;
@@ -111,4 +111,9 @@ export function visibleChips(
     shown.add(chip.key);
   }
   return chips.filter((chip) => shown.has(chip.key)).map((chip) => chip.key);
+}
+
+/** The label of a filter export: "<area>: <filter>", the key standing in for a filter the area lacks. */
+export function exportLabel(tab: Pick<TabInfo, 'label' | 'filters'>, filter: string): string {
+  return `${tab.label}: ${tab.filters.find((entry) => entry.key === filter)?.label ?? filter}`;
 }

@@ -31,7 +31,7 @@ const focused = () => page().evaluate(() => document.activeElement?.getAttribute
 /** The mark shown in an area's row, its tooltip and the row's accessible description. */
 const markOf = (name: string) =>
   area(name).evaluate((button) => {
-    const mark = button.querySelector('.vt-area-count, .vt-area-badge');
+    const mark = button.querySelector('.vt-nav-count, .vt-nav-badge');
     const describedBy = button.getAttribute('aria-describedby');
     return {
       shown: mark?.textContent ?? null,
@@ -148,7 +148,7 @@ describe('the area list', () => {
     const view = await mount({ active: 'analytics' });
     const dimmed = () =>
       page()
-        .locator('.vt-area-dimmed')
+        .locator('.vt-nav-dimmed')
         .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-area')));
     expect(await dimmed()).toEqual(AREA_GROUPS[4].areas);
     expect(await area('Analytics').getAttribute('aria-selected')).toBe('true');

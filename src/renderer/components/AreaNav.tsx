@@ -33,13 +33,13 @@ export function Mark({ mark }: { mark: AreaMark }) {
   const words = markText(mark);
   if (mark.kind === 'urls') {
     return (
-      <span className="vt-area-count" title={words} aria-hidden="true">
+      <span className="vt-nav-count" title={words} aria-hidden="true">
         {formatNumber(mark.count)}
       </span>
     );
   }
   return (
-    <span className={`vt-area-badge ${PRIORITY_TONES[mark.priority]}`} title={words} aria-hidden="true">
+    <span className={`vt-nav-badge ${PRIORITY_TONES[mark.priority]}`} title={words} aria-hidden="true">
       {formatNumber(mark.count)}
     </span>
   );
@@ -85,7 +85,7 @@ export function AreaNav({ tabs, counts, settings, active, onSelect, onSetUp }: A
     const selected = key === active;
     const words = markText(mark);
     const describedBy = words === '' ? undefined : `${ids}-${key}`;
-    const classes = ['vt-area', dimmed ? 'vt-area-dimmed' : '', selected ? 'vt-area-active' : ''];
+    const classes = ['vt-nav-area', dimmed ? 'vt-nav-dimmed' : '', selected ? 'vt-nav-active' : ''];
     return (
       <button
         key={key}
@@ -98,7 +98,7 @@ export function AreaNav({ tabs, counts, settings, active, onSelect, onSetUp }: A
         tabIndex={key === reached ? 0 : -1}
         onClick={() => onSelect(key)}
       >
-        <span className="vt-area-label">{label}</span>
+        <span className="vt-nav-label">{label}</span>
         {mark && <Mark mark={mark} />}
         {describedBy && (
           <span id={describedBy} hidden>
@@ -118,12 +118,12 @@ export function AreaNav({ tabs, counts, settings, active, onSelect, onSetUp }: A
       onKeyDown={keyDown}
     >
       {sections.map((section) => (
-        <div key={section.name} className="vt-area-group">
-          <h2 className="vt-area-heading">{section.name}</h2>
+        <div key={section.name} className="vt-nav-group">
+          <h2 className="vt-nav-heading">{section.name}</h2>
           {section.rows.map((row) => areaButton(row.key, row.label, row.mark, false))}
           {section.notSetUp.map((entry) => areaButton(entry.key, entry.label, null, true))}
           {section.notSetUp.length > 0 && (
-            <button type="button" className="vt-area-setup" onClick={() => onSetUp()}>
+            <button type="button" className="vt-nav-setup" onClick={() => onSetUp()}>
               {SET_UP_LABEL}
             </button>
           )}
