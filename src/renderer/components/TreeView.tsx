@@ -34,8 +34,9 @@ export interface TreeViewProps {
   onSelect: (address: string, row: unknown[]) => void;
 }
 
-/** The folder tree's counts follow the system's digit grouping. */
-const localCount = (count: number) => count.toLocaleString();
+/** The folder tree's counts follow the system's digit grouping; one formatter serves every row. */
+const LOCAL_COUNT = new Intl.NumberFormat();
+const localCount = (count: number) => LOCAL_COUNT.format(count);
 
 function readLevel(tab: string, filter: string | null, parent: string): Promise<TreeAnswer> {
   return duvoda.treeLevel(filter === null ? { tab, parent } : { tab, filter, parent });
