@@ -41,7 +41,9 @@ describe('the side panel in the window', () => {
       .getByRole('button', { name: /Page Titles: Missing/ })
       .click();
     await expect.poll(mainName).toBe('Page Titles');
-    expect(await page().getByLabel('Filter').inputValue()).toBe('page-titles:missing');
+    expect(await page().locator('.vt-chips [aria-checked="true"]').getAttribute('data-filter')).toBe(
+      'page-titles:missing',
+    );
   });
 
   it('offers the card for the crawled site, opens the offer page through browse once, and hides it for the run', async () => {
