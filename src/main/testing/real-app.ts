@@ -1,0 +1,201 @@
+/**
+ * The desktop app as it ships from the checkout, for tests that use its window as a person would:
+ * the real main process as a child process on an X server of the test's own, showing the built
+ * window page ('app') through its own routing, with the test watching that window's Chromium.
+ *
+ * The test watches through Chromium's debugging server: the app finds `chromium` on the search
+ * path, and the one this desktop puts there starts the system's Chromium binary with
+ * `--remote-debugging-port=0` added. Written without a plain `exec <program>` line, it is taken as
+ * the program itself rather than seen through as a launcher script. The test then connects to the
+ * window's page (`page`) to read what it shows, to press and type, and to take screenshots; the
+ * app's own connection to its Chromium is untouched.
+ *
+ *   const desktop = await appDesktop(temp.path);
+ *   const app = await openRealApp(desktop, join(temp.path, 'user data'));
+ *   await app.page.getByRole('button', { name: 'Settings' }).click();
+ *   await app.quit();
+ *   await desktop.close();
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_BIN } from '../index.ts';
+import { OVERRIDE_VARIABLES } from '../overrides.ts';
+import { APP_URL, WINDOW_PROFILE } from '../shell/app-window.ts';
+import { findChromium } from '../shell/chromium.ts';
+import {
+  startSessionBus,
+  startXvfb,
+  xTool,
+  type SessionBus,
+  type XServer,
+} from '../shell/testing/desktop.ts';
+
+/** An X server, a session bus and the environment the app is started in. */
+export interface AppDesktop {
+  readonly folder: string;
+  readonly x: XServer;
+  readonly bus: SessionBus;
+  /** The app's environment: this desktop, the watched Chromium first on the path, the overrides. */
+  readonly env: NodeJS.ProcessEnv;
+  close(): Promise<void>;
+}
+
+/**
+ * A desktop in `folder`: Xvfb, a private session bus, HOME and the XDG folders inside it, no
+ * secure storage and no update check unless `env` says otherwise, crawls under "crawls".
+ */
+export async function appDesktop(folder: string, env: NodeJS.ProcessEnv = {}): Promise<AppDesktop> {
+  const [x, bus] = await Promise.all([startXvfb(), startSessionBus(folder)]);
+  const bin = join(folder, 'watched bin');
+  mkdirSync(bin, { recursive: true });
+  const real = findChromium();
+  // `exec -a` keeps the name Chromium is started by; the line names no program first, so the
+  // app takes this script as its Chromium.
+  writeFileSync(
+    join(bin, 'chromium'),
+    `#!/bin/bash\nexec -a "$0" ${shellWord(real)} --remote-debugging-port=0 "$@"\n`,
+  );
+  chmodSync(join(bin, 'chromium'), 0o755);
+  const config = join(folder, 'config');
+  mkdirSync(config, { recursive: true });
+  return {
+    folder,
+    x,
+    bus,
+    env: {
+      ...x.env,
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      HOME: folder,
+      XDG_CONFIG_HOME: config,
+      XDG_DATA_HOME: join(folder, 'data'),
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
+      NO_AT_BRIDGE: '1',
+      GSETTINGS_BACKEND: 'memory',
+      [OVERRIDE_VARIABLES.secureStorage]: 'off',
+      [OVERRIDE_VARIABLES.updateUrl]: 'off',
+      [OVERRIDE_VARIABLES.crontabFile]: join(folder, 'crontab'),
+      [OVERRIDE_VARIABLES.dataDir]: join(folder, 'crawls'),
+      ...env,
+    },
+    close: async () => {
+      await x.close();
+      await bus.close();
+    },
+  };
+}
+
+function shellWord(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/** A running app and its window's page. */
+export interface RealApp {
+  readonly child: ChildProcess;
+  readonly userData: string;
+  /** The window's page, as the test's own connection sees it. */
+  readonly page: Page;
+  /** The X window's id. */
+  readonly window: string;
+  readonly exited: Promise<number | null>;
+  stderr(): string;
+  /** Quits as the desktop asks a program to (SIGTERM); settles with the exit code. */
+  quit(): Promise<number | null>;
+  /** Ends the process if it still runs. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Starts the app on `userData` and settles once its window shows the app page with the page's
+ * URL box drawn, or fails with the app's standard error.
+ */
+export async function openRealApp(
+  desktop: AppDesktop,
+  userData: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<RealApp> {
+  const child = spawn(process.execPath, [APP_BIN, `--user-data-dir=${userData}`], {
+    env: { ...desktop.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  const kill = async () => {
+    if (!gone()) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  let browser: Browser | null = null;
+  try {
+    const portFile = join(userData, WINDOW_PROFILE, 'DevToolsActivePort');
+    await until(() => {
+      if (gone()) throw new Error(`The app ended with ${child.exitCode}: ${stderr}`);
+      return existsSync(portFile) && /^\d+\n/.test(readFileSync(portFile, 'utf8'));
+    }, "the window's Chromium");
+    const port = readFileSync(portFile, 'utf8').split('\n')[0];
+    const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    browser = connected;
+    let page: Page | undefined;
+    await until(() => {
+      if (gone()) throw new Error(`The app ended with ${child.exitCode}: ${stderr}`);
+      page = connected
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((each) => each.url().startsWith(APP_URL));
+      return page !== undefined;
+    }, 'the app page');
+    const shown = page!;
+    await shown.getByRole('combobox', { name: 'URL to crawl' }).waitFor({ timeout: 30_000 });
+    const window = await appWindow(desktop.env, child.pid!);
+    return {
+      child,
+      userData,
+      page: shown,
+      window,
+      exited,
+      stderr: () => stderr,
+      quit: async () => {
+        if (!gone()) child.kill('SIGTERM');
+        const code = await exited;
+        await connected.close().catch(() => {});
+        return code;
+      },
+      kill: async () => {
+        await kill();
+        await connected.close().catch(() => {});
+      },
+    };
+  } catch (error) {
+    await kill();
+    await browser?.close().catch(() => {});
+    throw error;
+  }
+}
+
+/** The id of the visible window named as the app whose Chromium runs below `pid`. */
+async function appWindow(env: NodeJS.ProcessEnv, pid: number): Promise<string> {
+  let id = '';
+  await until(async () => {
+    const found = await xTool(env, 'xdotool', 'search', '--onlyvisible', '--name', 'Vantorel Vazazo$');
+    id = found.stdout.trim().split('\n')[0];
+    return /^\d+$/.test(id);
+  }, `the window of the app ${pid}`);
+  return id;
+}
+
+/** Polls `test` every 100 ms until it holds; fails naming `what` after `timeoutMs`. */
+export async function until(
+  test: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
