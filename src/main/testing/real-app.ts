@@ -42,11 +42,18 @@ export interface AppDesktop {
   close(): Promise<void>;
 }
 
+export interface AppDesktopOptions {
+  /** The desktop's program for web and mail addresses; absent = none is named. */
+  browser?: string;
+  /** Variables over the desktop's own. */
+  env?: NodeJS.ProcessEnv;
+}
+
 /**
  * A desktop in `folder`: Xvfb, a private session bus, HOME and the XDG folders inside it, no
  * secure storage and no update check unless `env` says otherwise, crawls under "crawls".
  */
-export async function appDesktop(folder: string, env: NodeJS.ProcessEnv = {}): Promise<AppDesktop> {
+export async function appDesktop(folder: string, options: AppDesktopOptions = {}): Promise<AppDesktop> {
   const [x, bus] = await Promise.all([startXvfb(), startSessionBus(folder)]);
   const bin = join(folder, 'watched bin');
   mkdirSync(bin, { recursive: true });
@@ -59,7 +66,24 @@ export async function appDesktop(folder: string, env: NodeJS.ProcessEnv = {}): P
   );
   chmodSync(join(bin, 'chromium'), 0o755);
   const config = join(folder, 'config');
+  const data = join(folder, 'data');
   mkdirSync(config, { recursive: true });
+  mkdirSync(join(data, 'applications'), { recursive: true });
+  if (options.browser !== undefined) {
+    // xdg-open on a display asks the desktop's defaults before $BROWSER.
+    writeFileSync(
+      join(data, 'applications', 'test-browser.desktop'),
+      `[Desktop Entry]\nType=Application\nName=Test browser\nExec=${options.browser} %u\n` +
+        'MimeType=x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/mailto;\n',
+    );
+    writeFileSync(
+      join(config, 'mimeapps.list'),
+      '[Default Applications]\n' +
+        ['http', 'https', 'mailto']
+          .map((scheme) => `x-scheme-handler/${scheme}=test-browser.desktop\n`)
+          .join(''),
+    );
+  }
   return {
     folder,
     x,
@@ -69,7 +93,8 @@ export async function appDesktop(folder: string, env: NodeJS.ProcessEnv = {}): P
       PATH: `${bin}:${process.env.PATH ?? ''}`,
       HOME: folder,
       XDG_CONFIG_HOME: config,
-      XDG_DATA_HOME: join(folder, 'data'),
+      XDG_DATA_HOME: data,
+      ...(options.browser === undefined ? {} : { BROWSER: options.browser }),
       DBUS_SESSION_BUS_ADDRESS: bus.address,
       NO_AT_BRIDGE: '1',
       GSETTINGS_BACKEND: 'memory',
@@ -77,7 +102,7 @@ export async function appDesktop(folder: string, env: NodeJS.ProcessEnv = {}): P
       [OVERRIDE_VARIABLES.updateUrl]: 'off',
       [OVERRIDE_VARIABLES.crontabFile]: join(folder, 'crontab'),
       [OVERRIDE_VARIABLES.dataDir]: join(folder, 'crawls'),
-      ...env,
+      ...options.env,
     },
     close: async () => {
       await x.close();
