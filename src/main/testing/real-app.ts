@@ -224,3 +224,46 @@ export async function until(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** A Secret Service on a desktop's session bus. */
+export interface KeyStore {
+  close(): Promise<void>;
+}
+
+/**
+ * Starts gnome-keyring-daemon's Secret Service on the desktop's session bus with its login
+ * keyring unlocked by `password`, and settles once the service answers on the bus.
+ */
+export async function unlockedKeyStore(desktop: AppDesktop, password: string): Promise<KeyStore> {
+  const runtime = join(desktop.folder, 'runtime');
+  mkdirSync(runtime, { recursive: true, mode: 0o700 });
+  const env = { ...desktop.env, XDG_RUNTIME_DIR: runtime };
+  const child = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+    env,
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  child.stdin!.end(password);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await until(async () => {
+    if (child.exitCode !== null) throw new Error(`gnome-keyring-daemon ended with ${child.exitCode}`);
+    const owner = await xTool(
+      env,
+      'dbus-send',
+      '--session',
+      '--print-reply',
+      '--dest=org.freedesktop.DBus',
+      '/org/freedesktop/DBus',
+      'org.freedesktop.DBus.NameHasOwner',
+      'string:org.freedesktop.secrets',
+    );
+    return /boolean true/.test(owner.stdout);
+  }, 'the Secret Service');
+  return {
+    close: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
+}
