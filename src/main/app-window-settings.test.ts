@@ -62,12 +62,6 @@ const PLANTED = 'planted-header-value-5d1c9e';
 
 describe('the settings dialog in the real app', { timeout: 90_000 }, () => {
   it('keeps a Limits field, a header and an exclude line through OK and shows them again', async () => {
-    // The window says at once that secrets last only for the run.
-    await app.page
-      .getByText(
-        'API keys will not be saved: this computer has no secure storage. They are kept until the app closes.',
-      )
-      .waitFor();
     await openPage('Limits');
     await field('Limit Crawl Total').click();
     await pressKeys(desktop.env, app.window, 'ctrl+a');
@@ -83,6 +77,12 @@ describe('the settings dialog in the real app', { timeout: 90_000 }, () => {
     await shot(app.page, 'settings-exclude');
     await dialog().getByRole('button', { name: 'OK' }).click();
     await until(async () => (await dialog().count()) === 0, 'the dialog to close');
+    // A secret is held now: the window says it lasts only for the run.
+    await app.page
+      .getByText(
+        'API keys will not be saved: this computer has no secure storage. They are kept until the app closes.',
+      )
+      .waitFor();
 
     await until(() => existsSync(settingsFile()), 'settings.json');
     const stored = JSON.parse(readFileSync(settingsFile(), 'utf8'));
@@ -98,6 +98,15 @@ describe('the settings dialog in the real app', { timeout: 90_000 }, () => {
     await openPage('Include / Exclude');
     expect(await field('Exclude').inputValue()).toBe('/private/.*');
     await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await until(async () => (await dialog().count()) === 0, 'the dialog to close');
+  });
+
+  // Skipped until the window's menu commands are on this branch: they bring the shortcut.
+  it.skip('opens on the shortcut Ctrl+, pressed on the keyboard, and closes on Escape', async () => {
+    await pressKeys(desktop.env, app.window, 'ctrl+comma');
+    await dialog().waitFor();
+    expect(await pageButton('Crawl').getAttribute('aria-current')).toBe('page');
+    await pressKeys(desktop.env, app.window, 'Escape');
     await until(async () => (await dialog().count()) === 0, 'the dialog to close');
   });
 

@@ -17,7 +17,7 @@
  *   await desktop.close();
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_BIN } from '../index.ts';
@@ -140,6 +140,9 @@ export async function openRealApp(
   userData: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<RealApp> {
+  // A port file left by an earlier start names a port nobody listens on any more.
+  const portFile = join(userData, WINDOW_PROFILE, 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
   const child = spawn(process.execPath, [APP_BIN, `--user-data-dir=${userData}`], {
     env: { ...desktop.env, ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -156,7 +159,6 @@ export async function openRealApp(
   };
   let browser: Browser | null = null;
   try {
-    const portFile = join(userData, WINDOW_PROFILE, 'DevToolsActivePort');
     await until(() => {
       if (gone()) throw new Error(`The app ended with ${child.exitCode}: ${stderr}`);
       return existsSync(portFile) && /^\d+\n/.test(readFileSync(portFile, 'utf8'));
