@@ -24,13 +24,7 @@ import { APP_BIN } from '../index.ts';
 import { OVERRIDE_VARIABLES } from '../overrides.ts';
 import { APP_URL, WINDOW_PROFILE } from '../shell/app-window.ts';
 import { findChromium } from '../shell/chromium.ts';
-import {
-  startSessionBus,
-  startXvfb,
-  xTool,
-  type SessionBus,
-  type XServer,
-} from '../shell/testing/desktop.ts';
+import { startDesktop, xTool, type SessionBus, type XServer } from '../shell/testing/desktop.ts';
 
 /** An X server, a session bus and the environment the app is started in. */
 export interface AppDesktop {
@@ -54,7 +48,7 @@ export interface AppDesktopOptions {
  * secure storage and no update check unless `env` says otherwise, crawls under "crawls".
  */
 export async function appDesktop(folder: string, options: AppDesktopOptions = {}): Promise<AppDesktop> {
-  const [x, bus] = await Promise.all([startXvfb(), startSessionBus(folder)]);
+  const { x, bus, env: desktopEnv } = await startDesktop(folder);
   const bin = join(folder, 'watched bin');
   mkdirSync(bin, { recursive: true });
   const real = findChromium();
@@ -89,15 +83,11 @@ export async function appDesktop(folder: string, options: AppDesktopOptions = {}
     x,
     bus,
     env: {
-      ...x.env,
+      ...desktopEnv,
       PATH: `${bin}:${process.env.PATH ?? ''}`,
-      HOME: folder,
       XDG_CONFIG_HOME: config,
       XDG_DATA_HOME: data,
       ...(options.browser === undefined ? {} : { BROWSER: options.browser }),
-      DBUS_SESSION_BUS_ADDRESS: bus.address,
-      NO_AT_BRIDGE: '1',
-      GSETTINGS_BACKEND: 'memory',
       [OVERRIDE_VARIABLES.secureStorage]: 'off',
       [OVERRIDE_VARIABLES.updateUrl]: 'off',
       [OVERRIDE_VARIABLES.crontabFile]: join(folder, 'crontab'),
