@@ -57,8 +57,7 @@ const DAMAGED = 'crawl-20990101000000-abcdef';
 let kept = '';
 let halted = '';
 
-// Skipped until the window's menu commands are on this branch: File → Crawls comes with them.
-describe.skip('the Crawls dialog in the real app', { timeout: 120_000 }, () => {
+describe('the Crawls dialog in the real app', { timeout: 120_000 }, () => {
   it('saves a crawl in each of two folders, one left paused by a quit', async () => {
     app = await openRealApp(desktop, userData);
     kept = plantLinkedPages(site, '/kept', 2);

@@ -101,8 +101,7 @@ describe('the settings dialog in the real app', { timeout: 90_000 }, () => {
     await until(async () => (await dialog().count()) === 0, 'the dialog to close');
   });
 
-  // Skipped until the window's menu commands are on this branch: they bring the shortcut.
-  it.skip('opens on the shortcut Ctrl+, pressed on the keyboard, and closes on Escape', async () => {
+  it('opens on the shortcut Ctrl+, pressed on the keyboard, and closes on Escape', async () => {
     await pressKeys(desktop.env, app.window, 'ctrl+comma');
     await dialog().waitFor();
     expect(await pageButton('Crawl').getAttribute('aria-current')).toBe('page');
