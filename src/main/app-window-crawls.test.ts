@@ -82,10 +82,14 @@ async function crawlEnded(urls: number): Promise<void> {
 }
 
 /** The filter list's choice as shown, such as "All (3)". */
+/** The chosen filter chip as "label (count)"; empty while none is drawn. */
 const filterShown = () =>
-  app.page
-    .getByLabel('Filter', { exact: true })
-    .evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent ?? '');
+  app.page.evaluate(() => {
+    const chip = document.querySelector('.vt-chips .vt-chip-chosen');
+    if (!chip) return '';
+    const label = chip.querySelector('.vt-chip-label')?.textContent ?? '';
+    return `${label} (${chip.querySelector('.vt-chip-count')?.textContent ?? ''})`;
+  });
 
 const SLOW = { timeout: 90_000 };
 
