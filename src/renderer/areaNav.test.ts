@@ -34,7 +34,7 @@ function settingsWith(change: (settings: Settings) => void): Settings {
 }
 
 /** Every area of the groups, as the catalogue lists them. */
-const ALL_TABS = TABS.map((spec) => tab(spec.key));
+const ALL_TABS = TABS.map((entry) => tab(entry.key));
 
 describe('AREA_GROUPS', () => {
   it('names each of the 29 catalogue tabs once, under five headings', () => {
@@ -47,7 +47,7 @@ describe('AREA_GROUPS', () => {
       'Connected',
     ]);
     expect(named).toHaveLength(29);
-    expect([...named].sort()).toEqual(TABS.map((spec) => spec.key).sort());
+    expect([...named].sort()).toEqual(TABS.map((entry) => entry.key).sort());
   });
 
   it('gives every connected area a hint and nothing else one', () => {

@@ -21,15 +21,15 @@ import {
 import type { GridColumn } from './columnLayout.ts';
 
 /** Columns a to d of 100 px, all visible. */
-const spec = (key: string, width = 100, format: ColumnSpec['format'] = 'text') =>
+const declared = (key: string, width = 100, format: ColumnSpec['format'] = 'text') =>
   ({ key, label: key.toUpperCase(), format, width }) as unknown as ColumnSpec;
-const FOUR = ['a', 'b', 'c', 'd'].map((key) => spec(key));
+const FOUR = ['a', 'b', 'c', 'd'].map((key) => declared(key));
 const grid = (specs: readonly ColumnSpec[]): GridColumn[] => applyLayout(specs, EMPTY_LAYOUT);
 const keys = (columns: readonly GridColumn[]) => columns.map((column) => column.key);
 
 describe('fitWidths', () => {
   // Widths 300 (minimum 100), 200 (minimum 150) and the address 400 (minimum 220).
-  const columns = grid([spec('a', 300), spec('b', 200), spec('url', 400, 'url')]);
+  const columns = grid([declared('a', 300), declared('b', 200), declared('url', 400, 'url')]);
   const minimum = (column: GridColumn) =>
     (({ a: 100, b: 150, url: 220 }) as Record<string, number>)[column.key];
 
@@ -104,14 +104,14 @@ describe('nextSort', () => {
 
 describe('layouts', () => {
   const internal = [
-    spec('url', 300, 'url'),
-    spec('content.type'),
-    spec('http.code', 80, 'number'),
-    spec('index.state'),
-    spec('title.1', 250),
-    spec('text.words', 90, 'number'),
-    spec('links.in.unique', 90, 'number'),
-    spec('url.depth', 80, 'number'),
+    declared('url', 300, 'url'),
+    declared('content.type'),
+    declared('http.code', 80, 'number'),
+    declared('index.state'),
+    declared('title.1', 250),
+    declared('text.words', 90, 'number'),
+    declared('links.in.unique', 90, 'number'),
+    declared('url.depth', 80, 'number'),
   ];
 
   it.each([

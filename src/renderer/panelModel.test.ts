@@ -42,13 +42,13 @@ function tab(key: string, label: string, filters: [string, string, ResolvedIssue
 
 /** Every tab of the catalogue with every issue as the catalogue declares it. */
 function catalogueTabs(): TabInfo[] {
-  return TABS.map((spec) => ({
-    key: spec.key,
-    label: spec.label,
-    group: spec.group,
-    description: spec.description,
+  return TABS.map((entry) => ({
+    key: entry.key,
+    label: entry.label,
+    group: entry.group,
+    description: entry.description,
     columns: [],
-    filters: FILTERS.filter((filter) => filter.tab === spec.key).map((filter) => ({
+    filters: FILTERS.filter((filter) => filter.tab === entry.key).map((filter) => ({
       key: filter.key,
       tab: filter.tab,
       label: filter.label,
