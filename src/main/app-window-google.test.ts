@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_CLIENT, FakeGoogle } from '../../core/src/integrations/testing/fake-google.ts';
 import { tempFolder } from '../../core/src/platform/scheduling/testing/fixtures.ts';
 import { OVERRIDE_VARIABLES } from './overrides.ts';
-import { shot } from './testing/app-page.ts';
+import { shot, settingsDialog } from './testing/app-page.ts';
 import {
   appDesktop,
   openRealApp,
@@ -77,20 +77,7 @@ afterAll(async () => {
   temp?.remove();
 });
 
-const dialog = () => app.page.getByRole('dialog', { name: 'Settings' });
-const pane = () => dialog().locator('.vt-settings-pane');
-const field = (label: string) => pane().getByLabel(label, { exact: true });
-const pageButton = (name: string) =>
-  dialog().getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
-
-async function openPage(name: string): Promise<void> {
-  if ((await dialog().count()) === 0) await app.page.getByRole('button', { name: 'Settings' }).click();
-  await pageButton(name).click();
-  await until(
-    async () => (await pageButton(name).getAttribute('aria-current')) === 'page',
-    `the ${name} page`,
-  );
-}
+const { dialog, pane, field, openPage } = settingsDialog(() => app.page);
 
 const visits = () => (existsSync(browserLog) ? readFileSync(browserLog, 'utf8').trim().split('\n') : []);
 

@@ -11,7 +11,7 @@ import { FAKE_CLIENT, FakeGoogle } from '../../core/src/integrations/testing/fak
 import { tempFolder } from '../../core/src/platform/scheduling/testing/fixtures.ts';
 import { OVERRIDE_VARIABLES } from './overrides.ts';
 import { recordingProgram, type RecordingProgram } from './shell/testing/desktop.ts';
-import { pressKeys, shot, typeKeys } from './testing/app-page.ts';
+import { pressKeys, shot, typeKeys, settingsDialog } from './testing/app-page.ts';
 import { appDesktop, openRealApp, until, type AppDesktop, type RealApp } from './testing/real-app.ts';
 
 let temp: ReturnType<typeof tempFolder>;
@@ -38,21 +38,7 @@ afterAll(async () => {
   temp?.remove();
 });
 
-const dialog = () => app.page.getByRole('dialog', { name: 'Settings' });
-const pane = () => dialog().locator('.vt-settings-pane');
-const field = (label: string) => pane().getByLabel(label, { exact: true });
-const pageButton = (name: string) =>
-  dialog().getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name, exact: true });
-
-/** Opens the settings dialog from the menu strip and shows the page of that name. */
-async function openPage(name: string): Promise<void> {
-  if ((await dialog().count()) === 0) await app.page.getByRole('button', { name: 'Settings' }).click();
-  await pageButton(name).click();
-  await until(
-    async () => (await pageButton(name).getAttribute('aria-current')) === 'page',
-    `the ${name} page`,
-  );
-}
+const { dialog, pane, field, pageButton, openPage } = settingsDialog(() => app.page);
 
 /** The settings file as the app wrote it. */
 const settingsFile = () => join(app.userData, 'settings.json');

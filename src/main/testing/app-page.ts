@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { xTool } from '../shell/testing/desktop.ts';
+import { until } from './real-app.ts';
 
 /** Where the real app's screenshots go. */
 export const APP_SHOTS = join(process.cwd(), 'test-artifacts', 'app');
@@ -69,4 +70,25 @@ export async function typeKeys(env: NodeJS.ProcessEnv, window: string, text: str
 export async function clipboardText(env: NodeJS.ProcessEnv): Promise<string> {
   const result = await xTool(env, 'xclip', '-selection', 'clipboard', '-out');
   return result.code === 0 ? result.stdout : '';
+}
+
+/** The settings dialog of the window that `page` answers, found as its user finds it. */
+export function settingsDialog(page: () => Page) {
+  const dialog = () => page().getByRole('dialog', { name: 'Settings' });
+  const pane = () => dialog().locator('.vt-settings-pane');
+  const field = (label: string) => pane().getByLabel(label, { exact: true });
+  const pageButton = (name: string) =>
+    dialog()
+      .getByRole('navigation', { name: 'Settings sections' })
+      .getByRole('button', { name, exact: true });
+  /** Opens the dialog from the menu strip when it is not up, and shows the page of that name. */
+  async function openPage(name: string): Promise<void> {
+    if ((await dialog().count()) === 0) await page().getByRole('button', { name: 'Settings' }).click();
+    await pageButton(name).click();
+    await until(
+      async () => (await pageButton(name).getAttribute('aria-current')) === 'page',
+      `the ${name} page`,
+    );
+  }
+  return { dialog, pane, field, pageButton, openPage };
 }
